@@ -1,0 +1,82 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Logic never reaches past the platform seam: only the interfaces in src/platform are importable
+// from services and editor logic; implementations are installed once at start-up.
+const platformImplementations = {
+  group: [
+    '**/platform/web',
+    '**/platform/web/**',
+    '**/platform/node',
+    '**/platform/node/**',
+    '**/platform/native',
+    '**/platform/native/**',
+  ],
+  message: 'Logic imports only the platform interfaces; implementations are installed at start-up.',
+};
+const reactImports = {
+  group: [
+    'react',
+    'react-dom',
+    'react/**',
+    'react-dom/**',
+    '@mui/**',
+    '@emotion/**',
+    'konva',
+    'react-konva',
+  ],
+  message: 'Logic modules stay free of React and UI libraries.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'public/sw.js', '**/*.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+    },
+  },
+  {
+    // Services and editor logic: no implementations, no React.
+    files: [
+      'src/media/**/*.ts',
+      'src/ffmpeg/**/*.ts',
+      'src/*_editor/**/*.ts',
+      'src/permissions/**/*.ts',
+      'src/platform/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImplementations, reactImports] }],
+    },
+  },
+  {
+    // Pages and widgets may use React but still only the platform interfaces.
+    files: ['src/**/*.tsx', 'src/ui_kit/**/*.ts'],
+    ignores: ['src/app/main.tsx', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations] }] },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'scripts/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+);

@@ -1,0 +1,41 @@
+/** The app's own file system: absolute text paths ("/tmp/camera/x.mp4") inside a private root. */
+
+export interface FileStat {
+  readonly size: number;
+  readonly modifiedMs: number;
+  readonly isDirectory: boolean;
+}
+
+/** Random-access reads of one file; blocks are read on demand so long recordings stay on disk. */
+export interface RandomAccessFile {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A file written front to back, for streamed bodies (downloads, copies). */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The stat of a file or folder, or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder with all missing parents; an existing folder is no error. */
+  mkdir(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Writes the whole file, creating or truncating it. The parent folder must exist. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  openRead(path: string): Promise<RandomAccessFile>;
+  openWrite(path: string): Promise<FileSink>;
+  /** Moves a file, replacing the target if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. Nothing there is no error. */
+  remove(path: string): Promise<void>;
+  /** The names (not paths) of the entries of a folder; an empty list when it does not exist. */
+  list(path: string): Promise<string[]>;
+}

@@ -1,0 +1,54 @@
+/** Media players. Implementations arrive with the editors that use them. */
+
+export interface SoundPlayer {
+  load(path: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): void;
+  seek(ms: number): void;
+  setVolume(volume: number): void;
+  setLooping(looping: boolean): void;
+  positionMs(): number;
+  dispose(): void;
+}
+
+export interface VideoPlayer {
+  load(path: string): Promise<void>;
+  /** The element that shows the picture; the page places it. */
+  readonly view: unknown;
+  readonly durationMs: number;
+  readonly width: number;
+  readonly height: number;
+  play(): Promise<void>;
+  pause(): void;
+  seek(ms: number): void;
+  setVolume(volume: number): void;
+  positionMs(): number;
+  onPosition(listener: (ms: number) => void): () => void;
+  dispose(): void;
+}
+
+/** One loaded file played through the engine, with its own speed, volume and pitch shift. */
+export interface PlaybackVoice {
+  play(): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  seek(ms: number): void;
+  positionMs(): number;
+  isValid(): boolean;
+  setRelativeSpeed(speed: number): void;
+  setVolume(volume: number): void;
+  /** Pitch shift factor of the voice's filter; 1 leaves the pitch alone. */
+  setPitchShift(shift: number): void;
+}
+
+export interface PlaybackEngine {
+  load(path: string): Promise<PlaybackVoice>;
+  dispose(): void;
+}
+
+export interface PlayerFactory {
+  soundPlayer(): SoundPlayer;
+  videoPlayer(): VideoPlayer;
+  playbackEngine(): PlaybackEngine;
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { appHeaders } from './scripts/headers.mjs';
+
+export default defineConfig({
+  plugins: [react()],
+  root: '.',
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4096 },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@ffmpeg/core', '@ffmpeg/core-mt'] },
+  server: { headers: appHeaders },
+  preview: { headers: appHeaders, port: 4173, strictPort: true },
+});
