@@ -5,6 +5,7 @@ import type { Digest } from './digest';
 import type { FFmpegRunner } from './ffmpeg_runner';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { PictureRecorder } from './picture_recorder';
 import type { PlatformPaths } from './paths';
 import type { Pickers } from './pickers';
 import type { PlayerFactory } from './players';
@@ -23,6 +24,7 @@ export interface Platform {
   readonly log: DebugLogSink;
   readonly digest: Digest;
   readonly players: PlayerFactory;
+  readonly pictures: PictureRecorder;
 }
 
 let current: Platform | null = null;

@@ -8,6 +8,7 @@ import { FetchHttpClient } from '../web/fetch_http';
 import { NodeFFmpegRunner } from './node_ffmpeg';
 import { NodeFileSystem } from './node_files';
 import { MemoryClipboard, MemoryLogSink, NodeDigest } from './node_misc';
+import { NodePictureRecorder } from './node_picture_recorder';
 import { NodePreferenceStore } from './node_preferences';
 
 export interface NodePlatform extends Platform {
@@ -41,6 +42,7 @@ export function installNodePlatform(root: string): NodePlatform {
     log: new MemoryLogSink(),
     digest: new NodeDigest(),
     players: unavailable<PlayerFactory>('Media playback'),
+    pictures: new NodePictureRecorder(),
   };
   installPlatform(platform);
   return platform;

@@ -5,6 +5,7 @@ import { WebFFmpegRunner } from './web_ffmpeg';
 import { WebFileSystem } from './web_files';
 import { ConsoleLogSink, WebClipboard, WebDigest } from './web_misc';
 import { WebPickers } from './web_pickers';
+import { WebPictureRecorder } from './web_picture_recorder';
 import { LocalStoragePreferences } from './web_preferences';
 import { WebShareSheet } from './web_share';
 import { installNativeChannels } from '../native';
@@ -27,6 +28,7 @@ export function installWebPlatform(): Platform {
     log: new ConsoleLogSink(),
     digest: new WebDigest(),
     players: unavailable<PlayerFactory>('Media playback'),
+    pictures: new WebPictureRecorder(),
   };
   installPlatform(platform);
   installNativeChannels();
