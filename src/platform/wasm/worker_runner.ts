@@ -1,0 +1,140 @@
+/**
+ * The FFmpeg runner over one worker per job. The worker kind (worker_threads or Web Worker) is
+ * supplied by the platform; this class keeps the jobs, their logs and their completion.
+ */
+import type { FFmpegJob, FFmpegRunner, ProbeJob, StatisticsCallback } from '../ffmpeg_runner';
+
+export type JobKind = 'ffmpeg' | 'ffprobe';
+
+export type WorkerMessage =
+  | { type: 'log'; stream: 'stdout' | 'stderr'; line: string }
+  | { type: 'time'; timeMs: number }
+  | { type: 'done'; returnCode: number }
+  | { type: 'crash'; message: string };
+
+/** One started worker. `onEnd` fires once when the worker is gone for any reason. */
+export interface JobWorker {
+  onMessage(listener: (message: WorkerMessage) => void): void;
+  onEnd(listener: (reason: string) => void): void;
+  terminate(): void;
+}
+
+export type SpawnJobWorker = (kind: JobKind, args: string[]) => JobWorker;
+
+class WorkerJob implements ProbeJob {
+  returnCode: number | null = null;
+  mediaInformation: unknown = undefined;
+  readonly stderr: string[] = [];
+  readonly stdout: string[] = [];
+
+  constructor(readonly id: number) {}
+
+  get logs(): string {
+    return this.stderr.join('\n');
+  }
+}
+
+interface Running {
+  readonly job: WorkerJob;
+  readonly worker: JobWorker;
+  finish(returnCode: number | null, note?: string): void;
+}
+
+export class WorkerFFmpegRunner implements FFmpegRunner {
+  private nextId = 1;
+  private readonly running = new Map<number, Running>();
+
+  constructor(private readonly spawn: SpawnJobWorker) {}
+
+  /** How many jobs are running now. */
+  get activeJobs(): number {
+    return this.running.size;
+  }
+
+  execute(args: readonly string[]): Promise<FFmpegJob> {
+    return new Promise((resolve) => this.executeAsync(args, resolve));
+  }
+
+  executeAsync(
+    args: readonly string[],
+    onComplete: (job: FFmpegJob) => void,
+    onStatistics?: StatisticsCallback,
+  ): FFmpegJob {
+    return this.start('ffmpeg', args, onComplete, onStatistics);
+  }
+
+  probe(args: readonly string[]): Promise<ProbeJob> {
+    return new Promise((resolve) => {
+      this.start('ffprobe', args, (job) => {
+        if (job.returnCode === 0) {
+          try {
+            job.mediaInformation = JSON.parse(job.stdout.join('\n'));
+          } catch {
+            job.mediaInformation = undefined;
+          }
+        }
+        resolve(job);
+      });
+    });
+  }
+
+  cancel(jobId?: number): void {
+    const targets =
+      jobId === undefined
+        ? [...this.running.values()]
+        : [this.running.get(jobId)].filter((r) => r !== undefined);
+    for (const running of targets) {
+      running.worker.terminate();
+      running.finish(null, 'Cancelled.');
+    }
+  }
+
+  private start(
+    kind: JobKind,
+    args: readonly string[],
+    onComplete: (job: WorkerJob) => void,
+    onStatistics?: StatisticsCallback,
+  ): WorkerJob {
+    const job = new WorkerJob(this.nextId++);
+    let finished = false;
+    const finish = (returnCode: number | null, note?: string) => {
+      if (finished) return;
+      finished = true;
+      this.running.delete(job.id);
+      job.returnCode = returnCode;
+      if (note) job.stderr.push(note);
+      // Completion is always asynchronous, as callers of a runner expect.
+      queueMicrotask(() => onComplete(job));
+    };
+    let worker: JobWorker;
+    try {
+      worker = this.spawn(kind, [...args]);
+    } catch (error) {
+      finish(null, `Could not start FFmpeg: ${String(error)}`);
+      return job;
+    }
+    worker.onMessage((message) => {
+      switch (message.type) {
+        case 'log':
+          (message.stream === 'stdout' && kind === 'ffprobe' ? job.stdout : job.stderr).push(
+            message.line,
+          );
+          break;
+        case 'time':
+          onStatistics?.(message.timeMs);
+          break;
+        case 'done':
+          worker.terminate();
+          finish(message.returnCode);
+          break;
+        case 'crash':
+          worker.terminate();
+          finish(null, message.message);
+          break;
+      }
+    });
+    worker.onEnd((reason) => finish(null, reason));
+    this.running.set(job.id, { job, worker, finish });
+    return job;
+  }
+}
