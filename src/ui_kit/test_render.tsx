@@ -1,0 +1,51 @@
+/** Mounting helpers for the browser tests of the interface kit and the app shell. */
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Mounted {
+  readonly host: HTMLElement;
+  rerender(element: ReactNode): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+const mounted = new Set<Mounted>();
+
+/** Renders into a fresh element in document.body, filling the viewport. */
+export async function mountInBody(element: ReactNode): Promise<Mounted> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.append(host);
+  const root: Root = createRoot(host);
+  await inAct(() => root.render(element));
+  const handle: Mounted = {
+    host,
+    rerender: (next) => inAct(() => root.render(next)),
+    unmount: async () => {
+      if (!mounted.delete(handle)) return;
+      await inAct(() => root.unmount());
+      host.remove();
+    },
+  };
+  mounted.add(handle);
+  return handle;
+}
+
+/** Unmounts whatever a test left mounted (call from afterEach). */
+export async function unmountAll(): Promise<void> {
+  for (const handle of [...mounted]) await handle.unmount();
+}
+
+/** Lets timers, promises and React settle for `ms`. */
+export async function settle(ms = 20): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Runs `change` inside act and waits for React to apply it. */
+export async function inAct(change: () => unknown): Promise<void> {
+  await act(async () => {
+    change();
+    await Promise.resolve();
+  });
+}
