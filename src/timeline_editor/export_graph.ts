@@ -1,0 +1,260 @@
+/**
+ * The timeline's FFmpeg command lines: the export graph that composes the whole project in one
+ * -filter_complex (cuts removed at the very end), and the photo slideshow. Pure functions.
+ */
+import type { EditProject, EditTrack } from './media_edit_model';
+
+/** Tried in this order for an MP4: the phone's hardware H.264 encoder, then MPEG-4 Part 2. */
+export const encoderChoices: readonly (readonly string[])[] = [
+  ['-c:v', 'h264_mediacodec', '-b:v', '8M'],
+  ['-c:v', 'mpeg4', '-q:v', '2'],
+];
+
+export const noSoundRefusal =
+  'There is no sound to save. Add an audio track, or load a video with sound.';
+export const noVideoRefusal = 'There is no video to save. Load a video, or save the sound as MP3.';
+export const allCutRefusal = 'Everything would be cut out.';
+
+/** Why this project cannot be exported in this mode, or null when it can. */
+export function exportRefusal(project: EditProject, soundOnly: boolean): string | null {
+  if (soundOnly && project.audio.length === 0) return noSoundRefusal;
+  if (!soundOnly && project.video === null) return noVideoRefusal;
+  if (project.keptLength() < 0.2) return allCutRefusal;
+  return null;
+}
+
+/**
+ * The user's export name made into one file name: characters that file systems reserve become
+ * "_" (so the name can never reach another folder), then white space is trimmed. "" when nothing
+ * is left; the caller then names the file by the time.
+ */
+export function cleanExportName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
+}
+
+/** A time, length or fraction in the graph: three decimals. */
+const t3 = (x: number) => x.toFixed(3);
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/** Opacity this close to 1 is treated as opaque. */
+const opaque = 0.995;
+
+function videoChain(video: EditTrack, start: number, length: number, crop: EditProject['crop']) {
+  const filters: string[] = [];
+  const still = video.isStill;
+  if (still) {
+    filters.push('trim=duration=' + t3(video.shownLength));
+  } else if (video.trimmedTo !== null) {
+    filters.push('trim=duration=' + t3(video.trimmedTo));
+  } else if (video.extendedTo !== null && video.extendedTo < video.length) {
+    // An "extension" shorter than the media (a length fix applied to a trimmed video) still
+    // has to end where the timeline shows it ending.
+    filters.push('trim=duration=' + t3(video.extendedTo));
+  }
+  filters.push('setpts=PTS-STARTPTS');
+  const content = still ? video.shownLength : (video.trimmedTo ?? video.length);
+  const hold = video.extendedTo === null || still ? 0 : Math.max(0, video.extendedTo - content);
+  const pad = start + length - (video.start + video.shownLength) + hold;
+  if (pad > 0.01) filters.push('tpad=stop_mode=clone:stop_duration=' + t3(pad));
+  const lead = video.start - start;
+  if (lead > 0.01) filters.push('tpad=start_mode=add:start_duration=' + t3(lead) + ':color=black');
+  if (crop) {
+    const { left, top, right, bottom } = crop;
+    filters.push(
+      'crop=iw*' +
+        t3(right - left) +
+        ':ih*' +
+        t3(bottom - top) +
+        ':iw*' +
+        t3(left) +
+        ':ih*' +
+        t3(top),
+    );
+  }
+  if (video.opacity < opaque) {
+    const o = t3(clamp01(video.opacity));
+    filters.push('format=rgb24,colorchannelmixer=rr=' + o + ':gg=' + o + ':bb=' + o);
+  }
+  filters.push('format=yuv420p');
+  return '[0:v]' + filters.join(',') + '[v0]';
+}
+
+function soundFilters(sound: EditTrack, start: number): string {
+  const filters: string[] = [];
+  const content = sound.trimmedTo ?? sound.length;
+  if (sound.extendedTo !== null && content < sound.extendedTo) {
+    filters.push('aloop=loop=-1:size=2147483647', 'atrim=duration=' + t3(sound.extendedTo));
+  } else if (sound.trimmedTo !== null) {
+    filters.push('atrim=duration=' + t3(sound.trimmedTo));
+  } else if (sound.extendedTo !== null && sound.extendedTo < sound.length) {
+    // As for the video: an "extension" shorter than the sound ends it where the timeline shows.
+    filters.push('atrim=duration=' + t3(sound.extendedTo));
+  }
+  filters.push('asetpts=PTS-STARTPTS');
+  if (Math.abs(sound.volume - 1) > 0.01) filters.push('volume=' + sound.volume.toFixed(2));
+  const delayMs = Math.round((sound.start - start) * 1000);
+  if (delayMs > 0) filters.push('adelay=' + delayMs + ':all=1');
+  return filters.join(',');
+}
+
+/**
+ * The whole export as one argument list: inputs (video, photo layers, sounds), one filter graph,
+ * the maps and encoders of this attempt, the output path last.
+ */
+export function buildExportArgs(
+  project: EditProject,
+  outputPath: string,
+  soundOnly: boolean,
+  encoderArgs: readonly string[],
+): string[] {
+  const start = project.projectStart;
+  const length = project.projectLength;
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  let input = 0;
+  let videoLabel: string | null = null;
+  let soundLabel: string | null = null;
+
+  const video = project.video;
+  if (!soundOnly && video) {
+    if (video.isStill) inputs.push('-loop', '1', '-framerate', '24', '-i', video.path);
+    else inputs.push('-i', video.path);
+    chains.push(videoChain(video, start, length, project.crop));
+    videoLabel = 'v0';
+    input = 1;
+
+    const layers = [...project.overlays].sort((a, b) => a.layer - b.layer || a.start - b.start);
+    layers.forEach((photo, j) => {
+      const shownFrom = Math.max(0, photo.start - start);
+      const shownTo = photo.start - start + photo.shownLength;
+      inputs.push('-loop', '1', '-framerate', '24', '-t', t3(photo.shownLength), '-i', photo.path);
+      const look = ['format=rgba'];
+      if (photo.opacity < opaque) look.push('colorchannelmixer=aa=' + t3(clamp01(photo.opacity)));
+      look.push('setpts=PTS-STARTPTS+' + t3(shownFrom) + '/TB');
+      chains.push('[' + input + ':v]' + look.join(',') + '[p' + j + 'r]');
+      chains.push(
+        '[p' +
+          j +
+          'r][' +
+          videoLabel +
+          ']' +
+          "scale2ref=w='min(main_w,main_h*iw/ih)':h='min(main_h,main_w*ih/iw)'" +
+          '[p' +
+          j +
+          '][b' +
+          j +
+          ']',
+      );
+      const last = j === layers.length - 1;
+      chains.push(
+        '[b' +
+          j +
+          '][p' +
+          j +
+          ']overlay=x=(W-w)/2:y=(H-h)/2:eof_action=pass:' +
+          "enable='between(t," +
+          t3(shownFrom) +
+          ',' +
+          t3(shownTo) +
+          ")'" +
+          (last ? ',format=yuv420p' : '') +
+          '[o' +
+          j +
+          ']',
+      );
+      videoLabel = 'o' + j;
+      input += 1;
+    });
+  }
+
+  project.audio.forEach((sound, j) => {
+    inputs.push('-i', sound.path);
+    chains.push('[' + input + ':a]' + soundFilters(sound, start) + '[a' + j + ']');
+    input += 1;
+  });
+  if (project.audio.length > 0) {
+    chains.push(
+      project.audio.map((_, j) => '[a' + j + ']').join('') +
+        'amix=inputs=' +
+        project.audio.length +
+        ':normalize=0:duration=longest,' +
+        'apad=whole_dur=' +
+        t3(length) +
+        ',atrim=duration=' +
+        t3(length) +
+        ',asetpts=PTS-STARTPTS[am]',
+    );
+    soundLabel = 'am';
+  }
+
+  const cuts = project.mergedCuts();
+  if (cuts.length > 0) {
+    const cutOut = cuts
+      .map((cut) => 'between(t,' + t3(cut.start - start) + ',' + t3(cut.end - start) + ')')
+      .join('+');
+    if (videoLabel !== null) {
+      chains.push('[' + videoLabel + "]select='not(" + cutOut + ")',setpts=N/FRAME_RATE/TB[vc]");
+      videoLabel = 'vc';
+    }
+    if (soundLabel !== null) {
+      chains.push('[' + soundLabel + "]aselect='not(" + cutOut + ")',asetpts=N/SR/TB[ac]");
+      soundLabel = 'ac';
+    }
+  }
+
+  const args = ['-y', ...inputs, '-filter_complex', chains.join(';')];
+  if (soundOnly) {
+    if (soundLabel === null) throw new Error('A sound-only export needs at least one sound');
+    args.push('-map', '[' + soundLabel + ']', '-vn', '-c:a', 'libmp3lame', '-q:a', '2');
+  } else {
+    if (videoLabel !== null) args.push('-map', '[' + videoLabel + ']', ...encoderArgs);
+    if (soundLabel !== null)
+      args.push('-map', '[' + soundLabel + ']', '-c:a', 'aac', '-b:a', '192k');
+    args.push('-movflags', '+faststart');
+  }
+  args.push(outputPath);
+  return args;
+}
+
+export interface SlideshowPhoto {
+  readonly path: string;
+  /** How long the photo shows. */
+  readonly seconds: number;
+}
+
+/** Photos one after another, each fitted into 1280×720 on black, as one MPEG-4 video. */
+export function buildSlideshowArgs(
+  photos: readonly SlideshowPhoto[],
+  outputPath: string,
+): string[] {
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  photos.forEach((photo, i) => {
+    inputs.push('-loop', '1', '-framerate', '24', '-t', t3(photo.seconds), '-i', photo.path);
+    chains.push(
+      '[' +
+        i +
+        ':v]scale=1280:720:force_original_aspect_ratio=decrease,' +
+        'pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v' +
+        i +
+        ']',
+    );
+  });
+  chains.push(
+    photos.map((_, i) => '[v' + i + ']').join('') + 'concat=n=' + photos.length + ':v=1:a=0[vout]',
+  );
+  return [
+    '-y',
+    ...inputs,
+    '-filter_complex',
+    chains.join(';'),
+    '-map',
+    '[vout]',
+    '-c:v',
+    'mpeg4',
+    '-q:v',
+    '2',
+    outputPath,
+  ];
+}

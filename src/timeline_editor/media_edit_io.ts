@@ -1,0 +1,162 @@
+/**
+ * Running the timeline's FFmpeg work: the export of a project to MP4 or MP3 (with progress and
+ * Stop) and the photo slideshow.
+ */
+import type { FFmpegJob } from '../platform/ffmpeg_runner';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/platform';
+import { CameraMediaException } from '../media/camera_media';
+import { editTempPath } from '../media/media_names';
+import {
+  buildExportArgs,
+  buildSlideshowArgs,
+  cleanExportName,
+  encoderChoices,
+  exportRefusal,
+  type SlideshowPhoto,
+} from './export_graph';
+import type { EditProject } from './media_edit_model';
+
+export {
+  buildExportArgs,
+  buildSlideshowArgs,
+  cleanExportName,
+  encoderChoices,
+  exportRefusal,
+  type SlideshowPhoto,
+};
+
+export const stoppedMessage = 'Stopped.';
+export const exportFailedMessage = 'Could not make the file.';
+export const slideshowFailedMessage = 'Could not create the slideshow.';
+
+/** One running export, created by the page before it starts; "Stop" calls `stop`. */
+export class MediaExport {
+  /** The FFmpeg job of the current attempt, once the runner has handed it over. */
+  job: FFmpegJob | null = null;
+  stopped = false;
+
+  stop(): void {
+    this.stopped = true;
+    if (this.job) platform().ffmpeg.cancel(this.job.id);
+  }
+}
+
+/** Where an export named `name` is written: TMP + "/" + the cleaned name + "." + extension. */
+export async function exportOutputPath(name: string, extension: string): Promise<string> {
+  const cleaned = cleanExportName(name);
+  if (cleaned === '') return editTempPath(extension);
+  return (await platform().paths.temporaryDirectory()) + '/' + cleaned + '.' + extension;
+}
+
+/**
+ * The output path, moved to "name (n).ext" when it is one of the project's own media files: an
+ * export must never write over (or, after a failed attempt, delete) a file it reads.
+ */
+export function clearOfInputs(path: string, project: EditProject): string {
+  const inputs = new Set(project.allTracks.map((t) => t.path));
+  if (!inputs.has(path)) return path;
+  const dot = path.lastIndexOf('.');
+  const stem = path.slice(0, dot);
+  const extension = path.slice(dot);
+  for (let n = 1; ; n++) {
+    const candidate = stem + ' (' + n + ')' + extension;
+    if (!inputs.has(candidate)) return candidate;
+  }
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await platform().files.remove(path);
+  } catch {
+    // A file that cannot be removed is only left-over work; the result is what matters.
+  }
+}
+
+function lastNonBlankLine(text: string): string {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  return lines.at(-1) ?? '';
+}
+
+/** Starts one attempt and waits for it; a runner that cannot even start counts as a failed run. */
+function runAttempt(
+  args: readonly string[],
+  exp: MediaExport,
+  onTime: (timeMs: number) => void,
+): Promise<FFmpegJob> {
+  return new Promise((resolve) => {
+    try {
+      exp.job = platform().ffmpeg.executeAsync(args, resolve, onTime);
+    } catch (error) {
+      resolve({
+        id: -1,
+        returnCode: null,
+        logs: error instanceof Error ? error.message : String(error),
+      });
+    }
+  });
+}
+
+/**
+ * Renders the project into TMP under the given name: MP4 (hardware H.264, else MPEG-4) or MP3.
+ * Progress goes 0..1; fails with a CameraMediaException whose message the page shows.
+ */
+export async function exportProject(
+  project: EditProject,
+  exp: MediaExport,
+  soundOnly: boolean,
+  name: string,
+  onProgress: (fraction: number) => void,
+): Promise<string> {
+  const refusal = exportRefusal(project, soundOnly);
+  if (refusal !== null) throw new CameraMediaException(refusal);
+  const expected = project.keptLength();
+  const extension = soundOnly ? 'mp3' : 'mp4';
+  const attempts: readonly (readonly string[])[] = soundOnly ? [[]] : encoderChoices;
+  const onTime = (timeMs: number) => {
+    if (expected > 0) onProgress(Math.min(1, Math.max(0, timeMs / 1000 / expected)));
+  };
+  let lastLog = '';
+  for (const encoder of attempts) {
+    const path = clearOfInputs(await exportOutputPath(name, extension), project);
+    const args = buildExportArgs(project, path, soundOnly, encoder);
+    // Stop may come between two attempts: the next one must not start then.
+    if (exp.stopped) throw new CameraMediaException(stoppedMessage);
+    const job = await runAttempt(args, exp, onTime);
+    exp.job = null;
+    if (exp.stopped) {
+      await removeQuietly(path);
+      throw new CameraMediaException(stoppedMessage);
+    }
+    if (job.returnCode === 0) {
+      onProgress(1);
+      return path;
+    }
+    lastLog = job.logs ?? '';
+    debugLog('media edit: ', lastLog);
+    await removeQuietly(path);
+  }
+  const detail = lastNonBlankLine(lastLog);
+  throw new CameraMediaException(
+    detail === '' ? exportFailedMessage : exportFailedMessage + ' (' + detail + ')',
+  );
+}
+
+/** Makes one video of two or more photos, each shown for its seconds; answers the new file's path. */
+export async function buildSlideshow(photos: readonly SlideshowPhoto[]): Promise<string> {
+  const out = await editTempPath('mp4');
+  let job: FFmpegJob;
+  try {
+    job = await platform().ffmpeg.execute(buildSlideshowArgs(photos, out));
+  } catch (error) {
+    debugLog('slideshow: ', error);
+    throw new CameraMediaException(slideshowFailedMessage);
+  }
+  if (job.returnCode === 0) return out;
+  debugLog('slideshow: ', job.logs);
+  await removeQuietly(out);
+  throw new CameraMediaException(slideshowFailedMessage);
+}
