@@ -40,6 +40,8 @@ export interface PlaybackVoice {
   setVolume(volume: number): void;
   /** Pitch shift factor of the voice's filter; 1 leaves the pitch alone. */
   setPitchShift(shift: number): void;
+  /** Releases the loaded file and everything playing it; the voice is unusable afterwards. */
+  dispose(): void;
 }
 
 export interface PlaybackEngine {

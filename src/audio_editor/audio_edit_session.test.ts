@@ -1,0 +1,417 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraMediaException } from '../media/camera_media';
+import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
+import {
+  AudioEditSession,
+  StepHistory,
+  fnv1a64,
+  formatTime,
+  playStart,
+  presetSelection,
+  previewShift,
+  restoreSettings,
+  zoomWindow,
+  type AudioEditServices,
+  type DraftMap,
+  type DraftStore,
+  type SoundInfo,
+} from './audio_edit_session';
+
+describe('working folder hash', () => {
+  it.each([
+    ['', 'cbf29ce484222325'],
+    ['a', 'af63dc4c8601ec8c'],
+    ['foobar', '85944171f73967e8'],
+  ])('FNV-1a 64 of %j is %s', (text, hash) => {
+    expect(fnv1a64(text)).toBe(hash);
+  });
+
+  it('hashes UTF-8 bytes, not UTF-16 units', () => {
+    // "é" is two bytes in UTF-8; hashing its single UTF-16 unit would give a different value.
+    const byHand = [0xc3, 0xa9].reduce(
+      (hash, byte) => ((hash ^ BigInt(byte)) * 0x100000001b3n) & ((1n << 64n) - 1n),
+      0xcbf29ce484222325n,
+    );
+    expect(fnv1a64('é')).toBe(byHand.toString(16));
+  });
+});
+
+describe('pure rules', () => {
+  it.each([
+    [{}, { volume: 1, speed: 1, keepPitch: true, semitones: 0 }],
+    [
+      { speed: 5, volume: 0, semitones: -20 },
+      { volume: 0.1, speed: 2, keepPitch: true, semitones: -12 },
+    ],
+    [
+      { volume: '2', keepPitch: false, semitones: 3 },
+      { volume: 1, speed: 1, keepPitch: false, semitones: 3 },
+    ],
+    [{ keepPitch: 'no' }, { volume: 1, speed: 1, keepPitch: true, semitones: 0 }],
+  ])('restoreSettings(%j)', (draft: DraftMap, expected) => {
+    expect(restoreSettings(draft)).toEqual(expected);
+  });
+
+  it.each([
+    [{ start: 1000.4, end: 2000.6 }, 5000, { start: 1000, end: 2001 }],
+    [{ start: 1000, end: 9000 }, 5000, { start: 1000, end: 5000 }],
+    [{ start: 0, end: 5000 }, 5000, null],
+    [{ start: 2000, end: 1000 }, 5000, null],
+    [{ end: 1000 }, 5000, null],
+  ])('presetSelection(%j) on %i ms', (draft, length, expected) => {
+    expect(presetSelection(draft, length)).toEqual(expected);
+  });
+
+  it.each([
+    ['in keeps the centre', { start: 0, end: 10_000 }, 0.5, 10_000, { start: 2500, end: 7500 }],
+    [
+      'out stops at the sound',
+      { start: 8000, end: 10_000 },
+      2,
+      10_000,
+      { start: 6000, end: 10_000 },
+    ],
+    ['in stops at 200 ms', { start: 1000, end: 1300 }, 0.5, 10_000, { start: 1050, end: 1250 }],
+    [
+      'in on a 150 ms sound keeps it whole',
+      { start: 0, end: 150 },
+      0.5,
+      150,
+      { start: 0, end: 150 },
+    ],
+  ])('zoom %s', (_name, window, factor, length, expected) => {
+    expect(zoomWindow(window, factor, length)).toEqual(expected);
+  });
+
+  it.each([
+    ['no selection', 3000, null, 3000],
+    ['inside the selection', 3000, { start: 2000, end: 5000 }, 3000],
+    ['after the selection', 6000, { start: 2000, end: 5000 }, 2000],
+    ['at the selection end', 5000, { start: 2000, end: 5000 }, 2000],
+    ['within 10 ms of the end', 9995, null, 0],
+  ])('play starts %s', (_name, line, selection, expected) => {
+    expect(playStart(line, selection, 10_000)).toBe(expected);
+  });
+
+  it.each([
+    [83_456, '1:23.4'],
+    [0, '0:00.0'],
+    [59_999, '0:59.9'],
+    [600_000, '10:00.0'],
+  ])('formatTime(%i) is %s', (ms, text) => {
+    expect(formatTime(ms)).toBe(text);
+  });
+
+  it('the preview shift leaves to the play speed what it already does', () => {
+    expect(previewShift({ volume: 1, speed: 2, keepPitch: false, semitones: 0 })).toBe(1);
+    expect(previewShift({ volume: 1, speed: 2, keepPitch: true, semitones: 0 })).toBe(0.25);
+    expect(previewShift({ volume: 1, speed: 1, keepPitch: true, semitones: 12 })).toBe(2);
+  });
+});
+
+describe('StepHistory', () => {
+  it('keeps 30 of 31 steps and gives back the oldest', () => {
+    const history = new StepHistory();
+    history.reset('s0');
+    const dropped: string[] = [];
+    for (let i = 1; i <= 30; i++) dropped.push(...history.add(`s${i}`, () => false));
+    expect(history.entries).toHaveLength(30);
+    expect(history.entries[0]).toBe('s1');
+    expect(history.index).toBe(29);
+    expect(dropped).toEqual(['s0']);
+  });
+
+  it('an edit after two undos drops the redo tail, sparing protected files', () => {
+    const history = new StepHistory();
+    history.reset('s0');
+    history.add('s1', () => false);
+    history.add('s2', () => false);
+    history.moveTo(0);
+    expect(history.canRedo).toBe(true);
+    expect(history.add('s3', (path) => path === 's1')).toEqual(['s2']);
+    expect(history.entries).toEqual(['s0', 's3']);
+    expect(history.canRedo).toBe(false);
+    expect(history.canUndo).toBe(true);
+  });
+});
+
+/** An engine whose voices play in made-up time: tests set `position` by hand. */
+class FakeEngine implements PlaybackEngine {
+  voices: FakeVoice[] = [];
+  load(path: string): Promise<PlaybackVoice> {
+    const voice = new FakeVoice(path);
+    this.voices.push(voice);
+    return Promise.resolve(voice);
+  }
+  dispose(): void {}
+}
+
+class FakeVoice implements PlaybackVoice {
+  position = 0;
+  valid = false;
+  playing = false;
+  disposed = false;
+  speed = 1;
+  volume = 1;
+  shift = 1;
+  constructor(readonly path: string) {}
+  play() {
+    this.valid = true;
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  resume() {
+    this.playing = true;
+  }
+  stop() {
+    this.valid = false;
+    this.playing = false;
+  }
+  seek(ms: number) {
+    this.position = ms;
+  }
+  positionMs() {
+    return this.position;
+  }
+  isValid() {
+    return this.valid;
+  }
+  setRelativeSpeed(speed: number) {
+    this.speed = speed;
+  }
+  setVolume(volume: number) {
+    this.volume = volume;
+  }
+  setPitchShift(shift: number) {
+    this.shift = shift;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+class MemoryDrafts implements DraftStore {
+  readonly drafts = new Map<string, DraftMap>();
+  load(kind: string, key: string) {
+    return Promise.resolve(this.drafts.get(kind + key) ?? null);
+  }
+  save(kind: string, key: string, draft: DraftMap) {
+    this.drafts.set(kind + key, draft);
+  }
+  remove(kind: string, key: string) {
+    this.drafts.delete(kind + key);
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Working files hold their length as text ("10000"): the session only moves, lists and deletes
+ * them, so a fake reader keeps these tests about the session's rules rather than about FFmpeg.
+ */
+describe('AudioEditSession', () => {
+  let root: string;
+  let node: NodePlatform;
+  let drafts: MemoryDrafts;
+  let engine: FakeEngine;
+  let services: AudioEditServices;
+  const source = '/tmp/picked/song.mp3';
+
+  beforeEach(async () => {
+    root = mkdtempSync(nodePath.join(tmpdir(), 'audio-session-'));
+    node = installNodePlatform(root);
+    drafts = new MemoryDrafts();
+    engine = new FakeEngine();
+    await node.files.mkdir('/tmp/picked');
+    await node.files.writeFile(source, 'mp3');
+    let converted = 0;
+    services = {
+      files: node.files,
+      applicationSupportDirectory: () => Promise.resolve('/support'),
+      drafts,
+      convertToWorkingWav: vi.fn(async () => {
+        const out = `/tmp/camera-${converted++}.wav`;
+        await node.files.writeFile(out, '10000');
+        return out;
+      }),
+      readSound: async (path): Promise<SoundInfo> => {
+        const durationMs = Number(await node.files.readText(path));
+        return { channels: 2, durationMs, peaks: new Float32Array(Math.ceil(durationMs / 10)) };
+      },
+      engine: () => engine,
+      exportSound: vi.fn(() => Promise.resolve('/tmp/camera/out.m4a')),
+      notify: vi.fn(),
+    };
+  });
+
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  async function opened(): Promise<AudioEditSession> {
+    const session = new AudioEditSession(source, services);
+    await session.start();
+    expect(session.state.errorText).toBeNull();
+    return session;
+  }
+
+  /** A fake edit: writes a new step of the given length and makes it current. */
+  async function edit(session: AudioEditSession, lengthMs: number, after = {}) {
+    await session.runBusy('Editing…', async () => {
+      const out = session.newWorkPath('step');
+      await node.files.writeFile(out, String(lengthMs));
+      await session.addStep(out, after);
+    });
+  }
+
+  it('opens a new source into its hashed working folder', async () => {
+    const session = await opened();
+    expect(session.workFolder).toBe('/support/audio_edit/' + fnv1a64(source));
+    expect(session.state.wav?.durationMs).toBe(10_000);
+    expect(session.state.window).toEqual({ start: 0, end: 10_000 });
+    expect(session.state.canUndo).toBe(false);
+    expect(await node.files.list(session.workFolder)).toEqual([
+      session.currentStep!.split('/').pop(),
+    ]);
+    expect(engine.voices[0]!.path).toBe(session.currentStep);
+  });
+
+  it('keeps 30 steps after 31 edits and deletes the files that fell out', async () => {
+    const session = await opened();
+    const first = session.currentStep!;
+    for (let i = 1; i <= 31; i++) await edit(session, 10_000 - i * 100);
+    expect(session.historyEntries).toHaveLength(30);
+    const names = await node.files.list(session.workFolder);
+    // 30 steps, plus the converted source, which Done needs to tell whether anything changed.
+    expect(names).toHaveLength(31);
+    expect(names).toContain(first.split('/').pop());
+    const second = session.historyEntries[0]!;
+    expect(await node.files.exists(second)).toBe(true);
+    expect(session.state.wav?.durationMs).toBe(6900);
+  });
+
+  it('undo and redo move through the steps and keep clipboard, settings and a clamped selection', async () => {
+    const session = await opened();
+    await edit(session, 7000, { moveTo: 2000 });
+    await session.setClipboard(session.newWorkPath('clip'));
+    session.setSettings({ volume: 1.5 }, true);
+    session.setSelection({ start: 6000, end: 9000 });
+    await session.undo();
+    expect(session.state.wav?.durationMs).toBe(10_000);
+    expect(session.state.canRedo).toBe(true);
+    await session.redo();
+    expect(session.state.wav?.durationMs).toBe(7000);
+    expect(session.state.selection).toEqual({ start: 6000, end: 7000 });
+    expect(session.state.settings.volume).toBe(1.5);
+    expect(session.state.clipPath).not.toBeNull();
+    await session.redo(); // nothing to redo: no task runs
+    expect(session.state.busyText).toBeNull();
+  });
+
+  it('a second visit resumes the last step, clipboard and settings, without undo', async () => {
+    const first = await opened();
+    await edit(first, 7000);
+    const clip = first.newWorkPath('clip');
+    await node.files.writeFile(clip, '3000');
+    await first.setClipboard(clip);
+    first.setSettings({ speed: 1.25, keepPitch: false }, true);
+    const stray = first.newWorkPath('step');
+    await node.files.writeFile(stray, 'left by a failed run');
+    first.leave();
+
+    const second = await opened();
+    expect(second.state.wav?.durationMs).toBe(7000);
+    expect(second.state.clipPath).toBe(clip);
+    expect(second.state.settings).toMatchObject({ speed: 1.25, keepPitch: false });
+    expect(second.state.canUndo).toBe(false);
+    expect(services.convertToWorkingWav).toHaveBeenCalledTimes(1);
+    expect((await node.files.list(second.workFolder)).sort()).toEqual(
+      [second.currentStep!, clip].map((p) => p.split('/').pop()).sort(),
+    );
+  });
+
+  it('a draft without "work" presets its selection', async () => {
+    drafts.save('audio_edit', source, { start: 1200, end: 3400, speed: 5 });
+    const session = await opened();
+    expect(session.state.selection).toEqual({ start: 1200, end: 3400 });
+    expect(session.state.settings.speed).toBe(2);
+  });
+
+  it('a source FFmpeg cannot read shows the start failure', async () => {
+    services.convertToWorkingWav = () =>
+      Promise.reject(new CameraMediaException('Could not open the recording to play.'));
+    const session = new AudioEditSession(source, services);
+    await session.start();
+    expect(session.state.phase).toBe('failed');
+    expect(session.state.errorText).toBe(
+      'Could not open the sound: Could not open the recording to play.',
+    );
+  });
+
+  it('Done with no change closes with the source and leaves no folder or draft', async () => {
+    const session = await opened();
+    drafts.save('audio_edit', source, { work: session.currentStep });
+    expect(await session.done()).toBe(source);
+    expect(await node.files.exists(session.workFolder)).toBe(false);
+    expect(drafts.drafts.size).toBe(0);
+    expect(engine.voices[0]!.disposed).toBe(true);
+    expect(services.exportSound).not.toHaveBeenCalled();
+  });
+
+  it('Done with only the volume changed exports the whole current step', async () => {
+    const session = await opened();
+    session.setSettings({ volume: 1.5 }, true);
+    const step = session.currentStep;
+    expect(await session.done()).toBe('/tmp/camera/out.m4a');
+    expect(services.exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0);
+    expect(await node.files.exists(session.workFolder)).toBe(false);
+  });
+
+  it('a failed export keeps the page open with the error line', async () => {
+    services.exportSound = () =>
+      Promise.reject(new CameraMediaException('Could not change the recording.'));
+    const session = await opened();
+    session.setSettings({ speed: 2 }, false);
+    expect(await session.done()).toBeNull();
+    expect(session.state.errorText).toBe('Could not change the recording.');
+    expect(await node.files.exists(session.workFolder)).toBe(true);
+  });
+
+  it('plays a selection from the play line to its end, then returns to its start', async () => {
+    const session = await opened();
+    session.setSelection({ start: 2000, end: 5000 });
+    session.moveTo(3000);
+    session.togglePlay();
+    const voice = engine.voices[0]!;
+    expect(voice.position).toBe(3000);
+    expect(voice.playing).toBe(true);
+    voice.position = 4200;
+    session.tick();
+    expect(session.state.playLine).toBe(4200);
+    voice.position = 5010;
+    session.tick();
+    expect(session.state.playing).toBe(false);
+    expect(voice.playing).toBe(false);
+    expect(session.state.playLine).toBe(2000);
+    session.leave();
+  });
+
+  it('follows the play line with a zoomed window and stops when the voice ends', async () => {
+    const session = await opened();
+    session.setWindow({ start: 0, end: 2000 });
+    session.setSettings({ speed: 1.5, volume: 2 }, false);
+    session.togglePlay();
+    const voice = engine.voices[0]!;
+    expect(voice).toMatchObject({ speed: 1.5, volume: 2 });
+    voice.position = 9000;
+    session.tick();
+    expect(session.state.window).toEqual({ start: 8000, end: 10_000 });
+    voice.valid = false;
+    session.tick();
+    expect(session.state.playing).toBe(false);
+    session.leave();
+  });
+});
