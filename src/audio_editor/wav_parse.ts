@@ -1,0 +1,144 @@
+/**
+ * Reads a 16-bit PCM WAV into channels, length and 10-ms peaks. Pure and blocking: the WAV reading
+ * workers (browser and Node) hand it a file they read synchronously, so long recordings are walked
+ * block by block without ever holding their samples.
+ */
+
+/** A file read synchronously at any position; a read near the end gives fewer bytes. */
+export interface BlockingFile {
+  readonly size: number;
+  read(position: number, length: number): Uint8Array;
+}
+
+/** What the WAV reader learns of a sound. */
+export interface WavSummary {
+  /** As stored in the "fmt " chunk; 1 is mono, anything else counts as stereo. */
+  readonly channels: number;
+  readonly durationMs: number;
+  /** One value per 10 ms: the largest absolute sample of any channel / 32768, 0 … 1. */
+  readonly peaks: Float32Array<ArrayBuffer>;
+}
+
+/** A file that is not a working WAV; its message is the sentence shown to the user. */
+export class WavFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WavFormatError';
+  }
+}
+
+export const notWav = 'Not a WAV file.';
+export const noSound = 'The WAV file has no sound in it.';
+export const not16Bit = 'Not 16-bit sound.';
+
+/** At most this many frames are read at once. */
+export const blockFrames = 65536;
+/** Keeps a block small even when a broken header claims thousands of channels. */
+const maxBlockBytes = 4 * 1024 * 1024;
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function fourCC(bytes: Uint8Array, at: number): string {
+  return String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+}
+
+interface WavLayout {
+  channels: number;
+  sampleRate: number;
+  bits: number;
+  dataStart: number;
+  dataBytes: number;
+}
+
+function readLayout(file: BlockingFile): WavLayout {
+  const head = file.read(0, 12);
+  if (head.length < 12 || fourCC(head, 0) !== 'RIFF' || fourCC(head, 8) !== 'WAVE')
+    throw new WavFormatError(notWav);
+  const fileLength = file.size;
+  let channels = 0;
+  let sampleRate = 0;
+  let bits = 0;
+  let pos = 12;
+  while (pos + 8 <= fileLength) {
+    const header = file.read(pos, 8);
+    if (header.length < 8) break;
+    const id = fourCC(header, 0);
+    const size = new DataView(header.buffer, header.byteOffset, 8).getUint32(4, true);
+    if (id === 'fmt ') {
+      // A body cut short by the end of the file reads as zeros; the walk then finds no data.
+      const body = new Uint8Array(16);
+      body.set(file.read(pos + 8, 16).subarray(0, 16));
+      const view = new DataView(body.buffer);
+      channels = view.getUint16(2, true);
+      sampleRate = view.getUint32(4, true);
+      bits = view.getUint16(14, true);
+    } else if (id === 'data') {
+      const dataStart = pos + 8;
+      const dataBytes = Math.max(0, Math.min(fileLength - dataStart, size));
+      if (channels === 0 || sampleRate < 1) throw new WavFormatError(noSound);
+      if (bits !== 16) throw new WavFormatError(not16Bit);
+      return { channels, sampleRate, bits, dataStart, dataBytes };
+    }
+    pos += 8 + size + (size % 2);
+  }
+  throw new WavFormatError(noSound);
+}
+
+/**
+ * Raises `peaks` to the largest |sample| / 32768 of each bucket that the block touches. The block
+ * starts at frame `firstFrame`; buckets cut by a block edge are merged with what is already there.
+ */
+export function blockPeaks(
+  samples: Int16Array,
+  channels: number,
+  firstFrame: number,
+  bucket: number,
+  peaks: Float32Array,
+): void {
+  const frames = Math.floor(samples.length / channels);
+  let frame = 0;
+  while (frame < frames) {
+    const b = Math.floor((firstFrame + frame) / bucket);
+    const bucketEnd = Math.min(frames, (b + 1) * bucket - firstFrame);
+    let hi = 0;
+    let lo = 0;
+    const end = bucketEnd * channels;
+    for (let k = frame * channels; k < end; k++) {
+      const s = samples[k]!;
+      if (s > hi) hi = s;
+      else if (s < lo) lo = s;
+    }
+    const v = Math.max(hi, -lo) / 32768;
+    if (v > peaks[b]!) peaks[b] = v;
+    frame = bucketEnd;
+  }
+}
+
+/** The block's bytes as samples: a view when aligned on a little-endian machine, else a copy. */
+function samplesOf(bytes: Uint8Array): Int16Array {
+  const count = bytes.length >> 1;
+  if (littleEndian && bytes.byteOffset % 2 === 0)
+    return new Int16Array(bytes.buffer, bytes.byteOffset, count);
+  const out = new Int16Array(count);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  for (let i = 0; i < count; i++) out[i] = view.getInt16(i * 2, true);
+  return out;
+}
+
+/** Reads channels, length and peaks of a 16-bit WAV; throws `WavFormatError` for anything else. */
+export function readWav(file: BlockingFile): WavSummary {
+  const { channels, sampleRate, dataStart, dataBytes } = readLayout(file);
+  const frameBytes = channels * 2;
+  const frames = Math.floor(dataBytes / frameBytes);
+  const bucket = Math.max(Math.floor(sampleRate / 100), 1);
+  const peaks = new Float32Array(Math.ceil(frames / bucket));
+  const perBlock = Math.max(1, Math.min(blockFrames, Math.floor(maxBlockBytes / frameBytes)));
+  let done = 0;
+  while (done < frames) {
+    const n = Math.min(frames - done, perBlock);
+    const bytes = file.read(dataStart + done * frameBytes, n * frameBytes);
+    blockPeaks(samplesOf(bytes), channels, done, bucket, peaks);
+    done += n;
+  }
+  return { channels, durationMs: Math.round((frames * 1000) / sampleRate), peaks };
+}

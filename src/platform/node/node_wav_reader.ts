@@ -1,0 +1,44 @@
+import { Worker } from 'node:worker_threads';
+import type { WavReadResult, WavReader } from '../wav_reader';
+import { WavFormatError } from '../../audio_editor/wav_parse';
+import type { NodeFileSystem } from './node_files';
+
+const bootUrl = new URL('./node_wav_worker_boot.mjs', import.meta.url);
+const entryUrl = new URL('./node_wav_worker.ts', import.meta.url).href;
+
+type Reply = { ok: WavReadResult } | { error: { name: string; message: string } };
+
+/** An error from the worker as the caller would have seen it had the read run here. */
+export function reviveError({ name, message }: { name: string; message: string }): Error {
+  if (name === 'WavFormatError') return new WavFormatError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** Reads WAVs on a worker thread per call; the worker loads TypeScript through tsx. */
+export class NodeWavReader implements WavReader {
+  constructor(private readonly files: NodeFileSystem) {}
+
+  read(path: string): Promise<WavReadResult> {
+    const realPath = this.files.real(path);
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(bootUrl, {
+        workerData: { entry: entryUrl, realPath, appPath: path },
+      });
+      let settled = false;
+      worker.once('message', (reply: Reply) => {
+        settled = true;
+        if ('ok' in reply) resolve(reply.ok);
+        else reject(reviveError(reply.error));
+      });
+      worker.once('error', (error) => {
+        settled = true;
+        reject(error);
+      });
+      worker.once('exit', (code) => {
+        if (!settled) reject(new Error(`The WAV reader stopped (exit code ${code}): ${path}`));
+      });
+    });
+  }
+}
