@@ -11,6 +11,7 @@ import type { Pickers } from './pickers';
 import type { PlayerFactory } from './players';
 import type { PreferenceStore } from './preferences';
 import type { ShareSheet } from './share';
+import type { WavReader } from './wav_reader';
 
 export interface Platform {
   readonly files: FileSystem;
@@ -25,6 +26,7 @@ export interface Platform {
   readonly digest: Digest;
   readonly players: PlayerFactory;
   readonly pictures: PictureRecorder;
+  readonly wavReader: WavReader;
 }
 
 let current: Platform | null = null;

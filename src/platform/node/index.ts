@@ -10,6 +10,7 @@ import { NodeFileSystem } from './node_files';
 import { MemoryClipboard, MemoryLogSink, NodeDigest } from './node_misc';
 import { NodePictureRecorder } from './node_picture_recorder';
 import { NodePreferenceStore } from './node_preferences';
+import { NodeWavReader } from './node_wav_reader';
 
 export interface NodePlatform extends Platform {
   readonly files: NodeFileSystem;
@@ -43,6 +44,7 @@ export function installNodePlatform(root: string): NodePlatform {
     digest: new NodeDigest(),
     players: unavailable<PlayerFactory>('Media playback'),
     pictures: new NodePictureRecorder(),
+    wavReader: new NodeWavReader(files),
   };
   installPlatform(platform);
   return platform;

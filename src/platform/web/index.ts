@@ -8,6 +8,7 @@ import { WebPickers } from './web_pickers';
 import { WebPictureRecorder } from './web_picture_recorder';
 import { LocalStoragePreferences } from './web_preferences';
 import { WebShareSheet } from './web_share';
+import { WebWavReader } from './web_wav_reader';
 import { installNativeChannels } from '../native';
 
 /** Installs the browser implementations: OPFS files, wasm FFmpeg in workers, localStorage. */
@@ -29,6 +30,7 @@ export function installWebPlatform(): Platform {
     digest: new WebDigest(),
     players: unavailable<PlayerFactory>('Media playback'),
     pictures: new WebPictureRecorder(),
+    wavReader: new WebWavReader(),
   };
   installPlatform(platform);
   installNativeChannels();
