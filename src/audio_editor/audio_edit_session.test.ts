@@ -220,6 +220,8 @@ describe('AudioEditSession', () => {
   let drafts: MemoryDrafts;
   let engine: FakeEngine;
   let services: AudioEditServices;
+  let convert: ReturnType<typeof vi.fn>;
+  let exportSound: ReturnType<typeof vi.fn>;
   const source = '/tmp/picked/song.mp3';
 
   beforeEach(async () => {
@@ -230,21 +232,23 @@ describe('AudioEditSession', () => {
     await node.files.mkdir('/tmp/picked');
     await node.files.writeFile(source, 'mp3');
     let converted = 0;
+    convert = vi.fn(async () => {
+      const out = `/tmp/camera-${converted++}.wav`;
+      await node.files.writeFile(out, '10000');
+      return out;
+    });
+    exportSound = vi.fn(() => Promise.resolve('/tmp/camera/out.m4a'));
     services = {
       files: node.files,
       applicationSupportDirectory: () => Promise.resolve('/support'),
       drafts,
-      convertToWorkingWav: vi.fn(async () => {
-        const out = `/tmp/camera-${converted++}.wav`;
-        await node.files.writeFile(out, '10000');
-        return out;
-      }),
+      convertToWorkingWav: convert as AudioEditServices['convertToWorkingWav'],
       readSound: async (path): Promise<SoundInfo> => {
         const durationMs = Number(await node.files.readText(path));
         return { channels: 2, durationMs, peaks: new Float32Array(Math.ceil(durationMs / 10)) };
       },
       engine: () => engine,
-      exportSound: vi.fn(() => Promise.resolve('/tmp/camera/out.m4a')),
+      exportSound: exportSound as AudioEditServices['exportSound'],
       notify: vi.fn(),
     };
   });
@@ -327,7 +331,7 @@ describe('AudioEditSession', () => {
     expect(second.state.clipPath).toBe(clip);
     expect(second.state.settings).toMatchObject({ speed: 1.25, keepPitch: false });
     expect(second.state.canUndo).toBe(false);
-    expect(services.convertToWorkingWav).toHaveBeenCalledTimes(1);
+    expect(convert).toHaveBeenCalledTimes(1);
     expect((await node.files.list(second.workFolder)).sort()).toEqual(
       [second.currentStep!, clip].map((p) => p.split('/').pop()).sort(),
     );
@@ -358,7 +362,7 @@ describe('AudioEditSession', () => {
     expect(await node.files.exists(session.workFolder)).toBe(false);
     expect(drafts.drafts.size).toBe(0);
     expect(engine.voices[0]!.disposed).toBe(true);
-    expect(services.exportSound).not.toHaveBeenCalled();
+    expect(exportSound).not.toHaveBeenCalled();
   });
 
   it('Done with only the volume changed exports the whole current step', async () => {
@@ -366,7 +370,7 @@ describe('AudioEditSession', () => {
     session.setSettings({ volume: 1.5 }, true);
     const step = session.currentStep;
     expect(await session.done()).toBe('/tmp/camera/out.m4a');
-    expect(services.exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0);
+    expect(exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0);
     expect(await node.files.exists(session.workFolder)).toBe(false);
   });
 
