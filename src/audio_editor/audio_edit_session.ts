@@ -217,6 +217,8 @@ export interface SessionState {
   readonly canRedo: boolean;
 }
 
+type StatePatch = { -readonly [K in keyof SessionState]?: SessionState[K] };
+
 const initialState: SessionState = {
   phase: 'loading',
   wav: null,
@@ -292,7 +294,7 @@ export class AudioEditSession {
     return this.snapshot.busyText !== null;
   }
 
-  private update(patch: Partial<SessionState>): void {
+  private update(patch: StatePatch): void {
     if (this.gone && patch.phase !== 'closed') return;
     this.snapshot = {
       ...this.snapshot,
@@ -436,7 +438,7 @@ export class AudioEditSession {
     after: { select?: MsRange | null; moveTo?: number } = {},
   ): Promise<void> {
     for (const path of this.history.add(step, this.isProtected)) await this.deleteQuietly(path);
-    const patch: Partial<SessionState> = { selection: after.select ?? null };
+    const patch: StatePatch = { selection: after.select ?? null };
     if (after.moveTo !== undefined) patch.playLine = after.moveTo;
     this.update(patch);
     await this.loadStep(step);
@@ -586,7 +588,7 @@ export class AudioEditSession {
     const length = this.lengthMs;
     const stopAt = selection?.end ?? length;
     if (pos < stopAt) {
-      const patch: Partial<SessionState> = { playLine: pos };
+      const patch: StatePatch = { playLine: pos };
       if (pos < window.start || pos > window.end) {
         const width = window.end - window.start;
         const start = clamp(pos, 0, Math.max(length - width, 0));
