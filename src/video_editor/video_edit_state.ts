@@ -227,7 +227,12 @@ export function saveDraft(videoPath: string, edit: VideoEdit | null): void {
 /** The values to edit with once the video has opened: its draft, or the defaults without one. */
 export async function restoreDraft(videoPath: string, lengthMs: number): Promise<VideoEdit> {
   const draft = await MediaDrafts.instance.load(videoDraftKind, videoPath);
-  return editFromDraft(draft, lengthMs, (path) => platform().files.exists(path));
+  // A stored path that is no longer a valid app path counts as a file that is gone.
+  return editFromDraft(draft, lengthMs, (path) =>
+    platform()
+      .files.exists(path)
+      .catch(() => false),
+  );
 }
 
 export function removeDraft(videoPath: string): Promise<void> {
