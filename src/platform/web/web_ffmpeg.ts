@@ -1,6 +1,46 @@
-// Being written; until then every call says so.
-import { unavailable } from '../platform';
-import type { FFmpegRunner } from '../ffmpeg_runner';
-export const WebFFmpegRunner = function (this: unknown, _root?: string) {
-  return unavailable<FFmpegRunner>('FFmpeg');
-} as unknown as new (_root?: string) => FFmpegRunner;
+import wasmUrl from '@ffmpeg/core/wasm?url';
+import { WorkerFFmpegRunner, type JobWorker, type WorkerMessage } from '../wasm/worker_runner';
+import type { WebJobRequest } from './ffmpeg_web_worker';
+
+let compiled: Promise<WebAssembly.Module> | null = null;
+
+/** The FFmpeg module, fetched from our own origin and compiled once for every job's worker. */
+function wasmModule(): Promise<WebAssembly.Module> {
+  compiled ??= WebAssembly.compileStreaming(fetch(wasmUrl)).catch((error: unknown) => {
+    compiled = null;
+    throw error;
+  });
+  return compiled;
+}
+
+/** The app's top-level folders in OPFS; FFmpeg sees them at the same paths. */
+export const appFolders = ['/tmp', '/support', '/Download'];
+
+/** The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. */
+export class WebFFmpegRunner extends WorkerFFmpegRunner {
+  constructor() {
+    super((kind, args): JobWorker => {
+      const worker = new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      const endListeners: ((reason: string) => void)[] = [];
+      const end = (reason: string) => endListeners.forEach((listener) => listener(reason));
+      worker.onerror = (event) => end(`FFmpeg worker failed: ${event.message}`);
+      worker.onmessageerror = () => end('FFmpeg worker sent a broken message.');
+      wasmModule().then(
+        (module) => {
+          const request: WebJobRequest = { wasmModule: module, kind, args, folders: appFolders };
+          worker.postMessage(request);
+        },
+        (error: unknown) => end(`FFmpeg could not be loaded: ${String(error)}`),
+      );
+      return {
+        onMessage: (listener) => {
+          worker.onmessage = (event: MessageEvent<WorkerMessage>) => listener(event.data);
+        },
+        onEnd: (listener) => endListeners.push(listener),
+        terminate: () => worker.terminate(),
+      };
+    });
+  }
+}
