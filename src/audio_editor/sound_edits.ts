@@ -1,0 +1,524 @@
+/**
+ * Every change to a sound, from Cut to Make mono, is a short list of pieces laid end to end: parts
+ * of the current sound, stretches of silence, another sound. One builder turns the list into an
+ * FFmpeg filter graph, one runner writes the new working WAV, and `applyPieces` makes it the
+ * editor's new step. The Edit card's operations are small action objects with `perform`.
+ */
+import { CameraMediaException } from '../media/camera_media';
+import { LogBuffer, runFFmpeg, seconds } from '../ffmpeg/ffmpeg_media_io';
+import type { FileTypeGroup } from '../platform/pickers';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/platform';
+import { exportSound } from './sound_output';
+
+/** A stretch of the sound in whole ms, start below end. */
+export interface SoundRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The stretch start … end (null: to the end) of the current sound, through `filter` when given. */
+export class PartOf {
+  readonly kind = 'part';
+  constructor(
+    readonly start: number,
+    readonly end: number | null = null,
+    readonly filter: string | null = null,
+  ) {}
+}
+
+export class Silence {
+  readonly kind = 'silence';
+  constructor(readonly lengthMs: number) {}
+}
+
+/** The whole of the second input. */
+export class OtherSound {
+  readonly kind = 'other';
+}
+
+export type SoundPiece = PartOf | Silence | OtherSound;
+
+export type ChannelLayout = 'mono' | 'stereo';
+
+export function layoutFor(channels: number): ChannelLayout {
+  return channels === 1 ? 'mono' : 'stereo';
+}
+
+function usable(piece: SoundPiece, soundMs: number): boolean {
+  if (piece instanceof PartOf) {
+    if (piece.start >= soundMs - 5) return false;
+    return piece.end === null || piece.start + 5 < piece.end;
+  }
+  if (piece instanceof Silence) return piece.lengthMs >= 1;
+  return true;
+}
+
+/**
+ * The filter graph that lays the pieces end to end in the working format. Pieces shorter than
+ * about 5 ms fall away; when nothing is left the result is 100 ms of silence, never an empty file.
+ */
+export function buildEditGraph(
+  pieces: readonly SoundPiece[],
+  layout: string,
+  soundMs: number,
+): string {
+  let kept = pieces.filter((piece) => usable(piece, soundMs));
+  if (kept.length === 0) kept = [new Silence(100)];
+  const fmt = 'aformat=sample_fmts=s16:sample_rates=44100:channel_layouts=' + layout;
+  const parts = kept.filter((piece) => piece instanceof PartOf).length;
+  const lines: string[] = [];
+  if (parts > 1) {
+    lines.push(
+      '[0:a]asplit=' + parts + Array.from({ length: parts }, (_, i) => `[s${i}]`).join(''),
+    );
+  }
+  let partIndex = 0;
+  kept.forEach((piece, j) => {
+    const label = `[p${j}]`;
+    if (piece instanceof PartOf) {
+      const input = parts < 2 ? '[0:a]' : `[s${partIndex}]`;
+      partIndex++;
+      const trim =
+        'atrim=start=' +
+        seconds(piece.start) +
+        (piece.end === null ? '' : ':end=' + seconds(piece.end));
+      const chain = [input + trim, 'asetpts=PTS-STARTPTS'];
+      if (piece.filter) chain.push(piece.filter);
+      chain.push(fmt + label);
+      lines.push(chain.join(','));
+    } else if (piece instanceof Silence) {
+      lines.push(
+        `anullsrc=r=44100:cl=${layout},atrim=duration=${seconds(piece.lengthMs)},${fmt}${label}`,
+      );
+    } else {
+      lines.push('[1:a]' + fmt + label);
+    }
+  });
+  lines.push(kept.map((_, j) => `[p${j}]`).join('') + `concat=n=${kept.length}:v=0:a=1[out]`);
+  return lines.join(';');
+}
+
+export function soundEditArgs(inputs: readonly string[], graph: string, outPath: string): string[] {
+  return [
+    '-y',
+    ...inputs.flatMap((input) => ['-i', input]),
+    '-filter_complex',
+    graph,
+    '-map',
+    '[out]',
+    '-c:a',
+    'pcm_s16le',
+    '-ar',
+    '44100',
+    outPath,
+  ];
+}
+
+/** Runs an edit graph into a new working WAV; fails with "Could not change the sound.". */
+export async function runSoundEdit(
+  inputs: readonly string[],
+  graph: string,
+  outPath: string,
+): Promise<void> {
+  const logs = new LogBuffer();
+  if (await runFFmpeg(soundEditArgs(inputs, graph, outPath), logs)) return;
+  debugLog('sound edit: ', logs.text);
+  throw new CameraMediaException('Could not change the sound.');
+}
+
+/** A per-page source of working-file names: kind, time and a counter, so none is ever reused. */
+export class WorkFolder {
+  private counter = 0;
+  constructor(readonly dir: string) {}
+
+  newWorkPath(kind: 'step' | 'clip'): string {
+    return `${this.dir}/${kind}-${Date.now()}-${this.counter++}.wav`;
+  }
+}
+
+/** What the loaded sound is, as far as the edits need it. */
+export interface LoadedSound {
+  readonly channels: number;
+  readonly durationMs: number;
+}
+
+/**
+ * The editor state the operations work on (the page's session). The session owns the history:
+ * `addStep` drops the redo tail, keeps at most 30 steps, sets selection and play line, loads the
+ * step and saves the draft; `setClipboard` swaps the clipboard file and saves the draft.
+ */
+export interface SoundEditSession {
+  readonly state: {
+    readonly wav: LoadedSound | null;
+    readonly selection: SoundRange | null;
+    readonly playLine: number;
+    readonly clipPath: string | null;
+    readonly errorText: string | null;
+  };
+  readonly currentStep: string | null;
+  /** False once the page has closed or been left. */
+  readonly isShown: boolean;
+  newWorkPath(kind: 'step' | 'clip'): string;
+  /** One task at a time behind the progress text; a failure becomes the page's error line. */
+  runBusy(progressText: string, task: () => Promise<void>): Promise<void>;
+  addStep(step: string, after?: { select?: SoundRange | null; moveTo?: number }): Promise<void>;
+  setClipboard(clip: string): Promise<void>;
+}
+
+/** A value dialog: a slider with a label that shows `format(value)`. */
+export interface ValueRequest {
+  readonly title: string;
+  readonly label: string;
+  readonly min: number;
+  readonly max: number;
+  readonly divisions: number;
+  readonly start: number;
+  readonly format: (value: number) => string;
+}
+
+export interface BassAndTreble {
+  readonly bass: number;
+  readonly treble: number;
+}
+
+/** What the operations ask of the page: notices, dialogs, the file picker, keep-as-new. */
+export interface SoundEditUi {
+  notify(message: string): void;
+  /** The value dialog; null when cancelled. */
+  askValue(request: ValueRequest): Promise<number | null>;
+  /** The bass-and-treble dialog (two sliders, −12 … 12 dB, both starting at 0); null when cancelled. */
+  askBassAndTreble(): Promise<BassAndTreble | null>;
+  /** The file picker with `soundFileTypes`; the picked file's path, or null when cancelled. */
+  pickSound(): Promise<string | null>;
+  /** Saves a file as a new sound; only given when the editor was opened with one. */
+  readonly keepAsNew: ((path: string) => Promise<void>) | null;
+}
+
+export interface ApplyOptions {
+  /** The channel layout of the result; by default that of the loaded sound. */
+  readonly layout?: ChannelLayout;
+  /** Where the play line goes afterwards. */
+  readonly moveTo?: number;
+  /** The second input, for `OtherSound`. */
+  readonly other?: string;
+  /** The selection afterwards; none by default. */
+  readonly select?: SoundRange | null;
+}
+
+/** Writes the pieces into a new step file and makes it the current step (no busy wrapper). */
+export async function editStep(
+  session: SoundEditSession,
+  pieces: readonly SoundPiece[],
+  options: ApplyOptions = {},
+): Promise<void> {
+  const wav = session.state.wav;
+  const current = session.currentStep;
+  if (wav === null || current === null) return;
+  const out = session.newWorkPath('step');
+  const inputs = options.other === undefined ? [current] : [current, options.other];
+  const layout = options.layout ?? layoutFor(wav.channels);
+  await runSoundEdit(inputs, buildEditGraph(pieces, layout, wav.durationMs), out);
+  await session.addStep(out, { select: options.select ?? null, moveTo: options.moveTo });
+}
+
+/** An edit with undo: the pieces become the next step, behind the progress text. */
+export function applyPieces(
+  session: SoundEditSession,
+  progressText: string,
+  pieces: readonly SoundPiece[],
+  options: ApplyOptions = {},
+): Promise<void> {
+  return session.runBusy(progressText, () => editStep(session, pieces, options));
+}
+
+export const selectFirst = 'Select part of the sound first: drag across the waveform.';
+
+/** One button of the editor's tool cards. */
+export interface SoundAction {
+  readonly name: string;
+  readonly label: string;
+  /** The @mui/icons-material icon the button shows. */
+  readonly icon: string;
+  /** Whether the button is offered at all (some need keep-as-new or a stereo sound). */
+  readonly available?: (session: SoundEditSession, ui: SoundEditUi) => boolean;
+  perform(session: SoundEditSession, ui: SoundEditUi): Promise<void>;
+}
+
+/** Copies the selection into a new clipboard file; true when it worked. */
+async function copySelection(
+  session: SoundEditSession,
+  progressText: string,
+  selection: SoundRange,
+): Promise<boolean> {
+  let copied = false;
+  await session.runBusy(progressText, async () => {
+    const wav = session.state.wav;
+    const current = session.currentStep;
+    if (wav === null || current === null) return;
+    const out = session.newWorkPath('clip');
+    const graph = buildEditGraph(
+      [new PartOf(selection.start, selection.end)],
+      layoutFor(wav.channels),
+      wav.durationMs,
+    );
+    await runSoundEdit([current], graph, out);
+    await session.setClipboard(out);
+    copied = true;
+  });
+  return copied;
+}
+
+/** Puts `file` in at the play line, or in place of the selection. */
+function insertSound(session: SoundEditSession, progressText: string, file: string): Promise<void> {
+  const { selection, playLine } = session.state;
+  const at = selection?.start ?? playLine;
+  const resume = selection?.end ?? playLine;
+  return applyPieces(
+    session,
+    progressText,
+    [new PartOf(0, at), new OtherSound(), new PartOf(resume)],
+    { other: file, moveTo: at },
+  );
+}
+
+/** Exports start … end as an m4a at neutral settings and hands it to keep-as-new. */
+async function keepPartAsNew(
+  session: SoundEditSession,
+  keepAsNew: (path: string) => Promise<void>,
+  startMs: number,
+  endMs: number,
+): Promise<void> {
+  const current = session.currentStep;
+  if (current === null) return;
+  const path = await exportSound(current, startMs, endMs, 1, 1, true, 0);
+  await keepAsNew(path);
+}
+
+function withSelection(
+  ui: SoundEditUi,
+  session: SoundEditSession,
+  run: (selection: SoundRange) => Promise<void>,
+): Promise<void> {
+  const selection = session.state.selection;
+  if (selection === null) {
+    ui.notify(selectFirst);
+    return Promise.resolve();
+  }
+  return run(selection);
+}
+
+export const soundFileTypes: FileTypeGroup = {
+  label: 'Sounds',
+  mimeTypes: ['audio/*'],
+  extensions: ['m4a', 'mp3', 'aac', 'wav', 'ogg', 'opus', 'flac', 'mp4'],
+};
+
+/** The file picker for "Add a sound"; the page can pass its own through `SoundEditUi.pickSound`. */
+export async function pickSoundFile(): Promise<string | null> {
+  return (await platform().pickers.pickFile([soundFileTypes]))?.path ?? null;
+}
+
+export const silenceRequest: ValueRequest = {
+  title: 'Put in silence',
+  label: 'Seconds of silence at the play line',
+  min: 0.5,
+  max: 10,
+  divisions: 19,
+  start: 1,
+  format: (value) => value.toFixed(1) + ' s',
+};
+
+export const monoFilter = 'pan=mono|c0=0.5*c0+0.5*c1';
+
+export const cut: SoundAction = {
+  name: 'cut',
+  label: 'Cut',
+  icon: 'ContentCut',
+  perform: (session, ui) =>
+    withSelection(ui, session, async (sel) => {
+      if (!(await copySelection(session, 'Cutting…', sel))) return;
+      await applyPieces(session, 'Cutting…', [new PartOf(0, sel.start), new PartOf(sel.end)], {
+        moveTo: sel.start,
+      });
+    }),
+};
+
+export const copy: SoundAction = {
+  name: 'copy',
+  label: 'Copy',
+  icon: 'ContentCopy',
+  perform: (session, ui) =>
+    withSelection(ui, session, async (sel) => {
+      if (await copySelection(session, 'Copying…', sel)) {
+        ui.notify('Copied. Paste puts it at the play line.');
+      }
+    }),
+};
+
+export const paste: SoundAction = {
+  name: 'paste',
+  label: 'Paste',
+  icon: 'ContentPaste',
+  perform: (session, ui) => {
+    const clip = session.state.clipPath;
+    if (clip === null) {
+      ui.notify('Nothing copied yet: Copy or Cut first.');
+      return Promise.resolve();
+    }
+    return insertSound(session, 'Pasting…', clip);
+  },
+};
+
+export const deleteSelection: SoundAction = {
+  name: 'delete',
+  label: 'Delete',
+  icon: 'DeleteOutline',
+  perform: (session, ui) =>
+    withSelection(ui, session, (sel) =>
+      applyPieces(session, 'Deleting…', [new PartOf(0, sel.start), new PartOf(sel.end)], {
+        moveTo: sel.start,
+      }),
+    ),
+};
+
+export const keepOnlySelection: SoundAction = {
+  name: 'keepOnly',
+  label: 'Keep only the selection',
+  icon: 'Crop',
+  perform: (session, ui) =>
+    withSelection(ui, session, (sel) =>
+      applyPieces(session, 'Trimming…', [new PartOf(sel.start, sel.end)], { moveTo: 0 }),
+    ),
+};
+
+export const silenceSelection: SoundAction = {
+  name: 'silence',
+  label: 'Silence',
+  icon: 'VolumeOff',
+  perform: (session, ui) =>
+    withSelection(ui, session, (sel) =>
+      applyPieces(
+        session,
+        'Silencing…',
+        [new PartOf(0, sel.start), new Silence(sel.end - sel.start), new PartOf(sel.end)],
+        { select: sel },
+      ),
+    ),
+};
+
+export const putInSilence: SoundAction = {
+  name: 'putInSilence',
+  label: 'Put in silence',
+  icon: 'SpaceBar',
+  perform: async (session, ui) => {
+    const value = await ui.askValue(silenceRequest);
+    if (value === null) return;
+    const ms = Math.round(value * 1000);
+    const play = session.state.playLine;
+    await applyPieces(
+      session,
+      'Putting in silence…',
+      [new PartOf(0, play), new Silence(ms), new PartOf(play)],
+      { select: { start: play, end: play + ms } },
+    );
+  },
+};
+
+export const addSound: SoundAction = {
+  name: 'addSound',
+  label: 'Add a sound',
+  icon: 'LibraryMusic',
+  perform: async (session, ui) => {
+    const file = await ui.pickSound();
+    if (file !== null) await insertSound(session, 'Adding the sound…', file);
+  },
+};
+
+export const splitAtPlayLine: SoundAction = {
+  name: 'split',
+  label: 'Split at the play line',
+  icon: 'CallSplit',
+  available: (_session, ui) => ui.keepAsNew !== null,
+  perform: async (session, ui) => {
+    const keepAsNew = ui.keepAsNew;
+    const wav = session.state.wav;
+    if (keepAsNew === null || wav === null) return;
+    const play = session.state.playLine;
+    const dur = wav.durationMs;
+    if (play < 100 || play > dur - 100) {
+      ui.notify('Put the play line where it should split: tap there.');
+      return;
+    }
+    let handedOver = false;
+    await session.runBusy('Splitting…', async () => {
+      await keepPartAsNew(session, keepAsNew, play, dur);
+      handedOver = true;
+    });
+    if (!handedOver) return;
+    let cut = false;
+    await session.runBusy('Splitting…', async () => {
+      await editStep(session, [new PartOf(0, play)], { moveTo: 0 });
+      cut = true;
+    });
+    if (cut && session.isShown) ui.notify('Split: the part after is its own sound.');
+  },
+};
+
+export const selectionAsNewSound: SoundAction = {
+  name: 'selectionAsNew',
+  label: 'Selection as a new sound',
+  icon: 'SaveAs',
+  available: (_session, ui) => ui.keepAsNew !== null,
+  perform: (session, ui) => {
+    const keepAsNew = ui.keepAsNew;
+    if (keepAsNew === null) return Promise.resolve();
+    return withSelection(ui, session, async (sel) => {
+      await session.runBusy('Saving the selection…', () =>
+        keepPartAsNew(session, keepAsNew, sel.start, sel.end),
+      );
+      if (session.isShown && session.state.errorText === null) ui.notify('Saved as a new sound.');
+    });
+  },
+};
+
+/** Lives on the Effects card, but is an edit of this kind: the whole sound, mixed to one channel. */
+export const makeMono: SoundAction = {
+  name: 'makeMono',
+  label: 'Make mono',
+  icon: 'Speaker',
+  available: (session) => (session.state.wav?.channels ?? 1) > 1,
+  perform: (session, ui) => {
+    const wav = session.state.wav;
+    if (wav === null) return Promise.resolve();
+    if (wav.channels <= 1) {
+      ui.notify('It is already one channel (mono).');
+      return Promise.resolve();
+    }
+    return applyPieces(session, 'Making it mono…', [new PartOf(0, null, monoFilter)], {
+      layout: 'mono',
+      select: session.state.selection,
+    });
+  },
+};
+
+/** The Edit card, in the order of its buttons. */
+export const editActions: readonly SoundAction[] = [
+  cut,
+  copy,
+  paste,
+  deleteSelection,
+  keepOnlySelection,
+  silenceSelection,
+  putInSilence,
+  addSound,
+  splitAtPlayLine,
+  selectionAsNewSound,
+];
+
+export const editCard = {
+  key: 'audio_edit.tools.edit',
+  title: 'Edit',
+  summary: 'Cut, copy, paste, delete, trim, silence, split',
+  icon: 'ContentCut',
+} as const;
