@@ -67,7 +67,7 @@ export default tseslint.config(
   {
     // Pages and widgets may use React but still only the platform interfaces.
     files: ['src/**/*.tsx', 'src/ui_kit/**/*.ts'],
-    ignores: ['src/app/main.tsx', '**/*.test.tsx'],
+    ignores: ['src/app/main.tsx', '**/*.test.tsx', '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations] }] },
   },
   {

@@ -120,6 +120,11 @@ export class NavigatorState {
     return this._mounted;
   }
 
+  /** True while the navigator is part of the interface. */
+  isMounted(): boolean {
+    return this._mounted;
+  }
+
   /** The routes on the stack, bottom first. */
   get stack(): readonly TavloRoute[] {
     return this.routes;
