@@ -406,24 +406,27 @@ describe('JSON form', () => {
       { audio: 'x', overlays: {}, cuts: 5, crop: 'wide', ids: 'x' },
       [],
       null,
+      0,
     ],
     [
       'cuts and crop of the wrong shape',
       { cuts: [[1], [1, 2, 3], ['1', 2], [4, 5]], crop: [0, 0, 1] },
       [[4, 5]],
       null,
+      1,
     ],
     [
       'a crop of four numbers',
       { cuts: [], crop: [0, 0.1, 1, 0.9] },
       [],
       { left: 0, top: 0.1, right: 1, bottom: 0.9 },
+      1,
     ],
-  ])('reads %s', (_name, rest, cuts, crop) => {
+  ])('reads %s', (_name, rest, cuts, crop, ids) => {
     const back = EditProject.fromJson({ audio: [good], ...rest }, () => true);
     expect(spans(back.cuts)).toEqual(cuts);
     expect(back.crop).toEqual(crop);
-    expect(back.ids).toBe(rest.audio === 'x' ? 0 : 1);
+    expect(back.ids).toBe(ids);
   });
 
   it('checks files asynchronously, treating a failed check as a missing file', async () => {
