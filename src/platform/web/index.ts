@@ -9,6 +9,7 @@ import { WebPictureRecorder } from './web_picture_recorder';
 import { LocalStoragePreferences } from './web_preferences';
 import { WebShareSheet } from './web_share';
 import { WebWavReader } from './web_wav_reader';
+import { WebPlaybackEngine } from './web_playback_engine';
 import { installNativeChannels } from '../native';
 
 /** Installs the browser implementations: OPFS files, wasm FFmpeg in workers, localStorage. */
@@ -28,11 +29,21 @@ export function installWebPlatform(): Platform {
     pickers: new WebPickers(files),
     log: new ConsoleLogSink(),
     digest: new WebDigest(),
-    players: unavailable<PlayerFactory>('Media playback'),
+    players: webPlayers(new WebPlaybackEngine((path) => files.fileBlob(path))),
     pictures: new WebPictureRecorder(),
     wavReader: new WebWavReader(),
   };
   installPlatform(platform);
   installNativeChannels();
   return platform;
+}
+
+/** The one playback engine of the app; the sound and video players are not built yet. */
+function webPlayers(engine: WebPlaybackEngine): PlayerFactory {
+  const missing = unavailable<PlayerFactory>('Media playback');
+  return {
+    soundPlayer: () => missing.soundPlayer(),
+    videoPlayer: () => missing.videoPlayer(),
+    playbackEngine: () => engine,
+  };
 }
