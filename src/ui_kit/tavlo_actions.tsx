@@ -1,0 +1,60 @@
+/**
+ * Controls that explain themselves: every tooltip text is also a hint for "Show hints", found
+ * through the `data-tavlo-hint` attribute that `TavloTooltip` puts on its control.
+ */
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+
+export const hintAttribute = 'data-tavlo-hint';
+
+/** A tooltip whose text "Show hints" can find. The child must pass its props on to the DOM. */
+export function TavloTooltip({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactElement<Record<string, unknown>>;
+}) {
+  return (
+    <Tooltip title={title} enterTouchDelay={700}>
+      {cloneElement(children, { [hintAttribute]: title })}
+    </Tooltip>
+  );
+}
+
+export interface TavloIconButtonProps extends Omit<IconButtonProps, 'title' | 'children'> {
+  readonly icon: ReactNode;
+  readonly tooltip: string;
+}
+
+/** An icon button labelled by its tooltip, for screen readers and for the hints alike. */
+export function TavloIconButton({ icon, tooltip, disabled, ...rest }: TavloIconButtonProps) {
+  const button = (
+    <IconButton aria-label={tooltip} disabled={disabled} {...rest}>
+      {icon}
+    </IconButton>
+  );
+  // A disabled button gets no events, so its tooltip sits on a wrapper that does.
+  return (
+    <TavloTooltip title={tooltip}>
+      {disabled ? <span style={{ display: 'inline-flex' }}>{button}</span> : button}
+    </TavloTooltip>
+  );
+}
+
+/** An app bar action that may move into the "More" menu when the bar is too narrow. */
+export class BarAction {
+  constructor(
+    readonly icon: ReactNode,
+    readonly label: string,
+    readonly onPressed: () => void,
+    /** Kept for screens that want an action to stand out; no screen does yet. */
+    readonly emphasised = false,
+  ) {}
+}
+
+/** A fixed empty space in the app bar's actions; it counts its width and never moves. */
+export function BarSpace({ width = 0 }: { width?: number }) {
+  return <span style={{ display: 'inline-block', width, flex: 'none' }} />;
+}
