@@ -1,0 +1,433 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeClip, makeTone } from '../../test/support/generate_media';
+import { CameraMediaException } from '../media/camera_media';
+import { TimedWords } from '../media/timed_words';
+import type { FFmpegJob, FFmpegRunner } from '../platform/ffmpeg_runner';
+import { installNodePlatform, type NodePlatform } from '../platform/node/index';
+import { installPlatform } from '../platform/platform';
+import {
+  burnCaptions,
+  captionConcatList,
+  captionGeometry,
+  clipCaptions,
+  drawCaption,
+  fnv1a64,
+  joinArgs,
+  jobKeyText,
+  partArgs,
+  partCaptions,
+  progressText,
+  tgaFile,
+  wrapLines,
+} from './caption_burn';
+import { probe, videoLength } from './ffmpeg_media_io';
+
+describe('caption pictures', () => {
+  it('sizes the caption for a 1920 × 1080 video', () => {
+    expect(captionGeometry(1920, 1080)).toEqual({ fontSize: 60, padding: 27, height: 384, y: 696 });
+  });
+
+  it('writes a TGA header and BGRA pixels, top row first', () => {
+    const rgba = new Uint8Array(300 * 2 * 4);
+    rgba.set([1, 2, 3, 4], 0);
+    const tga = tgaFile(rgba, 300, 2);
+    expect([...tga.subarray(0, 18)]).toEqual([
+      0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 44, 1, 2, 0, 32, 0x28,
+    ]);
+    expect([...tga.subarray(18, 22)]).toEqual([3, 2, 1, 4]);
+    expect(tga.length).toBe(18 + 300 * 2 * 4);
+  });
+
+  const tenPerChar = (line: string) => line.length * 10;
+  it.each<[string, string, number, string[]]>([
+    ['words that fit', 'one two', 100, ['one two']],
+    ['a break between words', 'one two three', 80, ['one two', 'three']],
+    ['line breaks kept', 'one\ntwo', 100, ['one', 'two']],
+    ['a word too long for a line', 'abcdefghij', 40, ['abcd', 'efgh', 'ij']],
+    ['more than three lines cut with an ellipsis', 'aa bb cc dd ee', 20, ['aa', 'bb', 'c…']],
+  ])('lays out %s', (_name, text, width, lines) => {
+    expect(wrapLines(text, tenPerChar, width, 3)).toEqual(lines);
+  });
+
+  describe('drawn', () => {
+    beforeAll(() => {
+      installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-draw-'));
+    });
+
+    it('draws white text on a dark translucent box near the bottom, the rest transparent', async () => {
+      const tga = await drawCaption('Hello there', 320, 240);
+      const { height } = captionGeometry(320, 240);
+      expect([tga[12]! | (tga[13]! << 8), tga[14]! | (tga[15]! << 8)]).toEqual([320, height]);
+      const alphaAt = (x: number, y: number) => tga[18 + (y * 320 + x) * 4 + 3]!;
+      const pixels = Array.from({ length: 320 * height }, (_, i) =>
+        tga.subarray(18 + i * 4, 22 + i * 4),
+      );
+      const white = pixels.filter(
+        (px) => px[0]! > 200 && px[1]! > 200 && px[2]! > 200 && px[3]! > 200,
+      );
+      const box = pixels.filter((px) => px[3]! >= 150 && px[3]! <= 156 && px[0]! < 10);
+      expect(white.length).toBeGreaterThan(50);
+      expect(box.length).toBeGreaterThan(500);
+      expect(alphaAt(0, 0)).toBe(0);
+      expect(alphaAt(160, height - 2)).toBe(0); // the bottom margin stays clear
+    });
+
+    it('draws empty text as a fully transparent picture', async () => {
+      const tga = await drawCaption('  ', 160, 120);
+      expect(tga.subarray(18).every((byte) => byte === 0)).toBe(true);
+    });
+  });
+});
+
+describe('caption timing', () => {
+  const w = (start: number, end: number, text = 'x') => new TimedWords(start, end, text);
+
+  it('clips captions to the trimmed stretch and drops empty ones', () => {
+    expect(
+      clipCaptions(
+        [w(5000, 9000, 'b'), w(500, 2500, 'a'), w(8000, 12_000, '  '), w(12_000, 13_000)],
+        1000,
+        10_000,
+      ),
+    ).toEqual([
+      { start: 0, end: 1500, text: 'a' },
+      { start: 4000, end: 8000, text: 'b' },
+    ]);
+  });
+
+  it('lists overlapping captions so the second starts where the first ends', () => {
+    const list = captionConcatList(
+      [
+        { start: 1000, end: 4000, text: 'one' },
+        { start: 3000, end: 6000, text: 'two' },
+      ],
+      '/c/blank.tga',
+      (j) => `/c/p0-${j}.tga`,
+    );
+    expect(list.lines).toEqual([
+      "file '/c/blank.tga'",
+      'duration 1.000',
+      "file '/c/p0-0.tga'",
+      'duration 3.000',
+      "file '/c/p0-1.tga'",
+      'duration 2.000',
+      "file '/c/blank.tga'",
+      'duration 1.000',
+      "file '/c/blank.tga'",
+    ]);
+    expect(list.pictures).toEqual([
+      { path: '/c/p0-0.tga', text: 'one' },
+      { path: '/c/p0-1.tga', text: 'two' },
+    ]);
+  });
+
+  it('skips a caption hidden by the one before it', () => {
+    const list = captionConcatList(
+      [
+        { start: 0, end: 5000, text: 'long' },
+        { start: 1000, end: 3000, text: 'hidden' },
+      ],
+      '/b.tga',
+      (j) => `/p${j}.tga`,
+    );
+    expect(list.lines).toEqual([
+      "file '/p0.tga'",
+      'duration 5.000',
+      "file '/b.tga'",
+      'duration 1.000',
+      "file '/b.tga'",
+    ]);
+  });
+
+  it('splits a caption across a minute boundary between both parts', () => {
+    const captions = [{ start: 55_000, end: 65_000, text: 'across' }];
+    expect(partCaptions(captions, 0, 60_000)).toEqual([
+      { start: 55_000, end: 60_000, text: 'across' },
+    ]);
+    expect(partCaptions(captions, 60_000, 120_000)).toEqual([
+      { start: 0, end: 5000, text: 'across' },
+    ]);
+    expect(partCaptions(captions, 120_000, 150_000)).toEqual([]);
+    expect(
+      captionConcatList(partCaptions(captions, 60_000, 120_000), '/b.tga', (j) => `/p1-${j}.tga`)
+        .lines,
+    ).toEqual([
+      "file '/p1-0.tga'",
+      'duration 5.000',
+      "file '/b.tga'",
+      'duration 1.000',
+      "file '/b.tga'",
+    ]);
+  });
+
+  it.each<[number, number, number[], string]>([
+    [0, 1, [], 'Adding captions'],
+    [0, 3, [], 'Adding captions: minute 1 of 3'],
+    [2, 3, [20_000, 25_000], 'Adding captions: minute 3 of 3 · about a minute left'],
+    [1, 5, [40_000], 'Adding captions: minute 2 of 5 · about 3 min left'],
+    // Only the last three timed parts count: (30 + 30 + 30) / 3 × 6 = 3 minutes.
+    [
+      4,
+      10,
+      [600_000, 30_000, 30_000, 30_000],
+      'Adding captions: minute 5 of 10 · about 4 min left',
+    ],
+  ])('announces part %i of %i after %j as %j', (index, parts, timed, text) => {
+    expect(progressText(index, parts, timed)).toBe(text);
+  });
+});
+
+describe('command lines', () => {
+  const part = {
+    input: '/in.mp4',
+    startMs: 60_000,
+    lengthMs: 30_000,
+    hardwareDecoder: 'h264_mediacodec',
+    way: 'hw' as const,
+    list: '/c/p1.txt',
+    y: 696,
+    encoder: 'mediacodec' as const,
+    out: '/c/part-0001.mp4',
+  };
+
+  it('burns one part over the hardware decoder', () => {
+    expect(partArgs(part)).toEqual([
+      '-y',
+      '-ss',
+      '60.000',
+      '-t',
+      '30.000',
+      '-c:v',
+      'h264_mediacodec',
+      '-i',
+      '/in.mp4',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      '/c/p1.txt',
+      '-filter_complex',
+      '[1:v]format=rgba[c];[0:v][c]overlay=0:696:eof_action=pass,format=yuv420p[out]',
+      '-map',
+      '[out]',
+      '-an',
+      '-c:v',
+      'h264_mediacodec',
+      '-b:v',
+      '8M',
+      '-t',
+      '30.000',
+      '/c/part-0001.mp4',
+    ]);
+  });
+
+  it('re-encodes a minute without captions, decoding in software', () => {
+    expect(partArgs({ ...part, way: 'sw', list: null, encoder: 'mpeg4' })).toEqual([
+      '-y',
+      '-ss',
+      '60.000',
+      '-t',
+      '30.000',
+      '-i',
+      '/in.mp4',
+      '-filter_complex',
+      '[0:v]format=yuv420p[out]',
+      '-map',
+      '[out]',
+      '-an',
+      '-c:v',
+      'mpeg4',
+      '-q:v',
+      '2',
+      '-t',
+      '30.000',
+      '/c/part-0001.mp4',
+    ]);
+  });
+
+  it('joins the parts with the input sound, copying everything', () => {
+    expect(joinArgs('/c/parts.txt', '/in.mp4', '/out.mp4')).toEqual([
+      '-y',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      '/c/parts.txt',
+      '-i',
+      '/in.mp4',
+      '-map',
+      '0:v',
+      '-map',
+      '1:a?',
+      '-c',
+      'copy',
+      '-map_metadata',
+      '1',
+      '-movflags',
+      '+faststart',
+      '/out.mp4',
+    ]);
+  });
+
+  it('keys the job by a signed 64-bit FNV-1a of its description', () => {
+    expect(fnv1a64('')).toBe('-340d631b7bdddcdb');
+    expect(fnv1a64('foobar')).toBe('-7a6bbe8e08c69818');
+    const text = jobKeyText('/tmp/a.mp4', 10, 5.7, 77, [{ start: 0, end: 1000.9, text: 'hé' }]);
+    expect(text).toBe('/tmp/a.mp4|10|5|77|60000|0-1000-hé');
+    expect(fnv1a64(text)).toBe('-adfb28e87dfade1');
+  });
+});
+
+describe('burning captions into a video', () => {
+  let p: NodePlatform;
+  const logged = (label: string) => p.log.lines.filter((line) => line.startsWith(label));
+  const streams = async (path: string) =>
+    ((await probe(path)).mediaInformation as { streams: { codec_type: string }[] }).streams.map(
+      (s) => s.codec_type,
+    );
+
+  beforeAll(async () => {
+    p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-burn-'));
+    await makeClip('/tmp/short.mp4', 3);
+    await makeClip('/tmp/long.mp4', 130, { size: '160x120', rate: 5 });
+    await makeTone('/tmp/tone.wav', 2);
+  });
+  beforeEach(() => {
+    p.log.lines.length = 0;
+    installPlatform(p);
+  });
+  afterEach(() => installPlatform(p));
+
+  it('answers the input itself when no caption falls into the stretch', async () => {
+    expect(
+      await burnCaptions('/tmp/short.mp4', [new TimedWords(0, 1000, 'x')], { fromMs: 2000 }),
+    ).toBe('/tmp/short.mp4');
+    expect(await burnCaptions('/tmp/short.mp4', [new TimedWords(0, 1000, ' \n ')])).toBe(
+      '/tmp/short.mp4',
+    );
+  });
+
+  it('refuses a file without a picture', async () => {
+    await expect(burnCaptions('/tmp/tone.wav', [new TimedWords(0, 1000, 'x')])).rejects.toThrow(
+      new CameraMediaException('Could not read the video size.'),
+    );
+  });
+
+  it('burns a short video in one part, darkening the picture under the caption box only', async () => {
+    const seen: [number, string][] = [];
+    const out = await burnCaptions('/tmp/short.mp4', [new TimedWords(1000, 2000, 'Hi')], {
+      onProgress: (fraction, text) => seen.push([fraction, text]),
+    });
+    expect(out).not.toBe('/tmp/short.mp4');
+    expect(await streams(out)).toEqual(['video', 'audio']);
+    expect(Math.abs((await videoLength(out))! - 3000)).toBeLessThan(200);
+    expect(seen[0]).toEqual([0, 'Adding captions']);
+    expect(seen.at(-1)).toEqual([1, 'Putting the video together']);
+    expect(seen.every(([f]) => f >= 0 && f <= 1)).toBe(true);
+
+    // Box pixels (translucent black, no text) of the drawn caption, in video coordinates.
+    const { y } = captionGeometry(320, 240);
+    const tga = await drawCaption('Hi', 320, 240);
+    const boxPixels: number[] = [];
+    for (let i = 0; 18 + i * 4 < tga.length; i++) {
+      const alpha = tga[18 + i * 4 + 3]!;
+      if (alpha >= 150 && alpha <= 156 && tga[18 + i * 4 + 2]! < 10) boxPixels.push(i + y * 320);
+    }
+    expect(boxPixels.length).toBeGreaterThan(100);
+    const brightness = async (path: string, at: string) => {
+      await p.ffmpeg.execute([
+        '-y',
+        '-ss',
+        at,
+        '-i',
+        path,
+        '-frames:v',
+        '1',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'gray',
+        '/tmp/f.gray',
+      ]);
+      const gray = await p.files.readFile('/tmp/f.gray');
+      return boxPixels.reduce((sum, i) => sum + gray[i]!, 0) / boxPixels.length;
+    };
+    expect(await brightness(out, '1.5')).toBeLessThan(
+      0.6 * (await brightness('/tmp/short.mp4', '1.5')),
+    );
+    expect(await brightness(out, '2.6')).toBeGreaterThan(
+      0.85 * (await brightness('/tmp/short.mp4', '2.6')),
+    );
+    expect(await p.files.list('/tmp/camera')).not.toContainEqual(
+      expect.stringMatching(/^captions-/),
+    );
+  });
+
+  it('works in minute parts and resumes after a failure at the first unfinished one', async () => {
+    const captions = [
+      new TimedWords(55_000, 65_000, 'Across the minute'),
+      new TimedWords(121_000, 125_000, 'Last'),
+    ];
+    const runs: string[][] = [];
+    const recording = (failOn: string | null): FFmpegRunner => ({
+      ...p.ffmpeg,
+      execute: (args) => p.ffmpeg.execute(args),
+      probe: (args) => p.ffmpeg.probe(args),
+      cancel: (id) => p.ffmpeg.cancel(id),
+      executeAsync(args, onComplete, onStatistics) {
+        runs.push([...args]);
+        if (failOn !== null && args.at(-1)!.endsWith(failOn)) {
+          const failed: FFmpegJob = { id: -1, returnCode: 1, logs: 'Error: injected failure\n' };
+          queueMicrotask(() => onComplete(failed));
+          return failed;
+        }
+        return p.ffmpeg.executeAsync(args, onComplete, onStatistics);
+      },
+    });
+
+    installPlatform({ ...p, ffmpeg: recording('part-0001.mp4') });
+    await expect(burnCaptions('/tmp/long.mp4', captions)).rejects.toThrow(
+      new CameraMediaException('Could not add the captions: Error: injected failure'),
+    );
+    const folder =
+      '/tmp/camera/' + (await p.files.list('/tmp/camera')).find((n) => n.startsWith('captions-'))!;
+    expect((await p.files.list(folder)).sort()).toEqual([
+      'blank.tga',
+      'decoder.txt',
+      'encoder.txt',
+      'part-0000.mp4',
+      'part-0000.mp4.ok',
+    ]);
+    expect(await p.files.readText(folder + '/encoder.txt')).toBe('mpeg4');
+    expect(await p.files.readText(folder + '/decoder.txt')).toBe('sw');
+    expect(logged('caption video part 0 (mediacodec, sw): ')).toHaveLength(1);
+    expect(logged('caption video part 1 (mpeg4, sw): ')).toHaveLength(1);
+    expect(logged('caption video: ')[0]).toMatch(
+      /^caption video: minute 1 of 3 took \d+s \(mpeg4, sw reading\)$/,
+    );
+
+    runs.length = 0;
+    const seen: string[] = [];
+    installPlatform({ ...p, ffmpeg: recording(null) });
+    const out = await burnCaptions('/tmp/long.mp4', captions, {
+      onProgress: (_f, text) => seen.push(text),
+    });
+    const outputs = runs.map((args) => args.at(-1)!.split('/').at(-1));
+    expect(outputs.slice(0, 2)).toEqual(['part-0001.mp4', 'part-0002.mp4']);
+    expect(runs.slice(0, 2).every((args) => args.includes('mpeg4'))).toBe(true);
+    expect(outputs).toHaveLength(3);
+    expect([...new Set(seen)]).toEqual([
+      'Adding captions: minute 2 of 3',
+      'Adding captions: minute 3 of 3 · about a minute left',
+      'Putting the video together',
+    ]);
+
+    expect(await streams(out)).toEqual(['video', 'audio']);
+    expect(Math.abs((await videoLength(out))! - 130_000)).toBeLessThan(500);
+    expect(await p.files.exists(folder)).toBe(false);
+  });
+});
