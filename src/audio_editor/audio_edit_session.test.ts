@@ -12,7 +12,6 @@ import {
   formatTime,
   playStart,
   presetSelection,
-  previewShift,
   restoreSettings,
   zoomWindow,
   type AudioEditServices,
@@ -104,12 +103,6 @@ describe('pure rules', () => {
     [600_000, '10:00.0'],
   ])('formatTime(%i) is %s', (ms, text) => {
     expect(formatTime(ms)).toBe(text);
-  });
-
-  it('the preview shift leaves to the play speed what it already does', () => {
-    expect(previewShift({ volume: 1, speed: 2, keepPitch: false, semitones: 0 })).toBe(1);
-    expect(previewShift({ volume: 1, speed: 2, keepPitch: true, semitones: 0 })).toBe(0.25);
-    expect(previewShift({ volume: 1, speed: 1, keepPitch: true, semitones: 12 })).toBe(2);
   });
 });
 

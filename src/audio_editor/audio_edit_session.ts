@@ -9,7 +9,11 @@
 import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { debugLog } from '../platform/log';
+import type { SoundEditSession } from './sound_edits';
+import { neutralOutput, previewPitchShift, type OutputSettings } from './sound_output';
 import { type MsRange, narrowestWindowMs, shortestSelectionMs } from './sound_wave_painter';
+
+export type { OutputSettings };
 
 /** What the editor knows of a working WAV: channels, length and 10 ms peaks. */
 export interface SoundInfo {
@@ -17,20 +21,6 @@ export interface SoundInfo {
   readonly durationMs: number;
   readonly peaks: Float32Array;
 }
-
-export interface OutputSettings {
-  readonly volume: number;
-  readonly speed: number;
-  readonly keepPitch: boolean;
-  readonly semitones: number;
-}
-
-export const neutralSettings: OutputSettings = {
-  volume: 1,
-  speed: 1,
-  keepPitch: true,
-  semitones: 0,
-};
 
 export type DraftMap = Record<string, unknown>;
 
@@ -227,25 +217,18 @@ const initialState: SessionState = {
   playLine: 0,
   playing: false,
   clipPath: null,
-  settings: neutralSettings,
+  settings: neutralOutput,
   busyText: null,
   errorText: null,
   canUndo: false,
   canRedo: false,
 };
 
-/** The shift the engine's pitch filter gets, the engine's play speed supplying the rest. */
-export function previewShift(settings: OutputSettings): number {
-  const factor =
-    (settings.keepPitch ? 1 / settings.speed : settings.speed) * 2 ** (settings.semitones / 12);
-  return clamp(factor / settings.speed, 0.05, 3.0);
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class AudioEditSession {
+export class AudioEditSession implements SoundEditSession {
   private snapshot: SessionState = initialState;
   private readonly listeners = new Set<() => void>();
   private readonly history = new StepHistory();
@@ -357,7 +340,7 @@ export class AudioEditSession {
     }
 
     this.history.reset(current);
-    this.update({ clipPath: clip, settings: draft ? restoreSettings(draft) : neutralSettings });
+    this.update({ clipPath: clip, settings: draft ? restoreSettings(draft) : neutralOutput });
     await this.loadStep(current);
     if (this.gone) return;
     if (draft && draft.work === undefined) {
@@ -640,7 +623,7 @@ export class AudioEditSession {
   private previewPitch(): void {
     if (this.source === null || this.voice === null) return;
     try {
-      this.voice.setPitchShift(previewShift(this.snapshot.settings));
+      this.voice.setPitchShift(previewPitchShift(this.snapshot.settings));
     } catch (error) {
       debugLog('preview pitch: ', error);
     }
