@@ -1,0 +1,170 @@
+/**
+ * The top bar of every screen: Back/Forward (optional), the title, the screen's actions, the
+ * automatic "Show hints" action and a "More" menu for the actions that do not fit the width.
+ */
+import {
+  Fragment,
+  isValidElement,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { useTheme } from '@mui/material/styles';
+import { hintsInsertIndex, splitBarActions, type BarItem } from './bar_overflow';
+import { NavButtons } from './nav_buttons';
+import { BarAction, BarSpace, TavloIconButton } from './tavlo_actions';
+import { showHints } from './tavlo_hints';
+
+export type BarEntry = BarAction | ReactElement;
+
+export interface TavloAppBarProps {
+  readonly title: string;
+  readonly actions?: readonly BarEntry[];
+  /** Back/Forward lead the bar; without them 16 pixels of space. */
+  readonly navigation?: boolean;
+}
+
+function barItem(entry: BarEntry): BarItem {
+  if (entry instanceof BarAction) return { kind: 'action' };
+  if (isValidElement(entry) && entry.type === BarSpace) {
+    const { width } = entry.props as { width?: number };
+    return { kind: 'fixed', width: width ?? 0 };
+  }
+  return { kind: 'fixed', width: 48 };
+}
+
+export function TavloAppBar({ title, actions = [], navigation = false }: TavloAppBarProps) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => window.innerWidth);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const theme = useTheme();
+
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    const measure = () => setWidth(bar.clientWidth || window.innerWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
+
+  const hintsAction = new BarAction(<HelpOutlineRounded />, 'Show hints', () => {
+    if (barRef.current) void showHints(barRef.current);
+  });
+  const entries: BarEntry[] = [...actions];
+  entries.splice(hintsInsertIndex(entries.map(barItem)), 0, hintsAction);
+  const split = splitBarActions(entries.map(barItem), width, navigation);
+  const overflow = split.overflow.map((i) => entries[i]).filter((e) => e instanceof BarAction);
+
+  return (
+    <Box
+      ref={barRef}
+      component="header"
+      className="tavlo-app-bar"
+      sx={{ flex: 'none', width: '100%', bgcolor: 'background.default' }}
+    >
+      <Toolbar disableGutters sx={{ pr: '8px' }}>
+        <Box
+          role="heading"
+          aria-level={1}
+          aria-label={title}
+          sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}
+        >
+          {navigation ? <NavButtons /> : <Box sx={{ width: 16, flex: 'none' }} />}
+          {title !== '' && (
+            <Typography
+              variant="h6"
+              noWrap
+              sx={{ pl: '4px', pr: '8px', minWidth: 0, fontSize: theme.typography.h6.fontSize }}
+            >
+              {title}
+            </Typography>
+          )}
+        </Box>
+        {split.bar.map((slot, n) => {
+          if (slot.kind === 'more') {
+            return (
+              <TavloIconButton
+                key="more"
+                icon={<MoreVert />}
+                tooltip="More"
+                sx={{ p: '8px' }}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+              />
+            );
+          }
+          const entry = entries[slot.index];
+          if (entry instanceof BarAction) {
+            return (
+              <TavloIconButton
+                key={'a' + n}
+                icon={entry.icon}
+                tooltip={entry.label}
+                onClick={entry.onPressed}
+              />
+            );
+          }
+          return <Fragment key={'e' + n}>{entry as ReactNode}</Fragment>;
+        })}
+      </Toolbar>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        className="tavlo-no-scrollbars"
+      >
+        {overflow.map((action, i) => (
+          <MenuItem
+            key={i}
+            sx={{ height: 56, gap: '16px' }}
+            onClick={() => {
+              setMenuAnchor(null);
+              action.onPressed();
+            }}
+          >
+            <MenuCircle icon={action.icon} />
+            <Typography sx={{ fontSize: theme.typography.subtitle1.fontSize, fontWeight: 600 }}>
+              {action.label}
+            </Typography>
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
+
+/** The tinted icon circle of a menu row, in the primary colour. */
+function MenuCircle({ icon }: { icon: ReactNode }) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const primary = theme.palette.primary.main;
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: primary,
+        border: `1.5px solid color-mix(in srgb, ${primary} 70%, transparent)`,
+        background: `color-mix(in srgb, ${primary} ${dark ? 28 : 16}%, ${theme.palette.background.paper})`,
+        '& svg': { fontSize: 40 * 0.52 },
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
