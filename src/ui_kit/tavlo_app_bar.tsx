@@ -6,7 +6,6 @@ import {
   Fragment,
   isValidElement,
   useLayoutEffect,
-  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -43,23 +42,22 @@ function barItem(entry: BarEntry): BarItem {
 }
 
 export function TavloAppBar({ title, actions = [], navigation = false }: TavloAppBarProps) {
-  const barRef = useRef<HTMLDivElement>(null);
+  const [bar, setBar] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const theme = useTheme();
 
   useLayoutEffect(() => {
-    const bar = barRef.current;
     if (!bar) return;
     const measure = () => setWidth(bar.clientWidth || window.innerWidth);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(bar);
     return () => observer.disconnect();
-  }, []);
+  }, [bar]);
 
   const hintsAction = new BarAction(<HelpOutlineRounded />, 'Show hints', () => {
-    if (barRef.current) void showHints(barRef.current);
+    if (bar) void showHints(bar);
   });
   const entries: BarEntry[] = [...actions];
   entries.splice(hintsInsertIndex(entries.map(barItem)), 0, hintsAction);
@@ -68,7 +66,7 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
 
   return (
     <Box
-      ref={barRef}
+      ref={setBar}
       component="header"
       className="tavlo-app-bar"
       sx={{ flex: 'none', width: '100%', bgcolor: 'background.default' }}
