@@ -54,7 +54,7 @@ describe('export command line', () => {
       [
         '[0:v]setpts=PTS-STARTPTS,format=yuv420p[v0]',
         '[1:v]format=rgba,setpts=PTS-STARTPTS+3.000/TB[p0r]',
-        "[p0r][v0]scale2ref=w='min(main_w,main_h*iw/ih)':h='min(main_h,main_w*ih/iw)'[p0][b0]",
+        "[p0r][v0]scale2ref=w='min(iw,ih*main_w/main_h)':h='min(ih,iw*main_h/main_w)'[p0][b0]",
         "[b0][p0]overlay=x=(W-w)/2:y=(H-h)/2:eof_action=pass:enable='between(t,3.000,7.000)',format=yuv420p[o0]",
         '[2:a]asetpts=PTS-STARTPTS[a0]',
         '[3:a]asetpts=PTS-STARTPTS,volume=0.50,adelay=2000:all=1[a1]',
@@ -131,7 +131,7 @@ describe('export command line', () => {
       ',format=yuv420p[o2]',
     ]);
     expect(chainsOf(args)[5]).toBe(
-      "[p1r][o0]scale2ref=w='min(main_w,main_h*iw/ih)':h='min(main_h,main_w*ih/iw)'[p1][b1]",
+      "[p1r][o0]scale2ref=w='min(iw,ih*main_w/main_h)':h='min(ih,iw*main_h/main_w)'[p1][b1]",
     );
   });
 

@@ -37,6 +37,12 @@ export function cleanExportName(name: string): string {
 const t3 = (x: number) => x.toFixed(3);
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
+/**
+ * scale2ref size of a photo layer: as large as fits inside the video frame, keeping its shape. In
+ * scale2ref, iw/ih are the reference (the video) and main_w/main_h the photo being scaled.
+ */
+const fitInside = "w='min(iw,ih*main_w/main_h)':h='min(ih,iw*main_h/main_w)'";
+
 /** Opacity this close to 1 is treated as opaque. */
 const opaque = 0.995;
 
@@ -58,23 +64,14 @@ function videoChain(video: EditTrack, start: number, length: number, crop: EditP
   const pad = start + length - (video.start + video.shownLength) + hold;
   if (pad > 0.01) filters.push('tpad=stop_mode=clone:stop_duration=' + t3(pad));
   const lead = video.start - start;
-  if (lead > 0.01) filters.push('tpad=start_mode=add:start_duration=' + t3(lead) + ':color=black');
+  if (lead > 0.01) filters.push(`tpad=start_mode=add:start_duration=${t3(lead)}:color=black`);
   if (crop) {
     const { left, top, right, bottom } = crop;
-    filters.push(
-      'crop=iw*' +
-        t3(right - left) +
-        ':ih*' +
-        t3(bottom - top) +
-        ':iw*' +
-        t3(left) +
-        ':ih*' +
-        t3(top),
-    );
+    filters.push(`crop=iw*${t3(right - left)}:ih*${t3(bottom - top)}:iw*${t3(left)}:ih*${t3(top)}`);
   }
   if (video.opacity < opaque) {
     const o = t3(clamp01(video.opacity));
-    filters.push('format=rgb24,colorchannelmixer=rr=' + o + ':gg=' + o + ':bb=' + o);
+    filters.push(`format=rgb24,colorchannelmixer=rr=${o}:gg=${o}:bb=${o}`);
   }
   filters.push('format=yuv420p');
   return '[0:v]' + filters.join(',') + '[v0]';
@@ -132,36 +129,12 @@ export function buildExportArgs(
       const look = ['format=rgba'];
       if (photo.opacity < opaque) look.push('colorchannelmixer=aa=' + t3(clamp01(photo.opacity)));
       look.push('setpts=PTS-STARTPTS+' + t3(shownFrom) + '/TB');
-      chains.push('[' + input + ':v]' + look.join(',') + '[p' + j + 'r]');
+      chains.push(`[${input}:v]${look.join(',')}[p${j}r]`);
+      chains.push(`[p${j}r][${videoLabel}]scale2ref=${fitInside}[p${j}][b${j}]`);
+      const enable = `enable='between(t,${t3(shownFrom)},${t3(shownTo)})'`;
+      const format = j === layers.length - 1 ? ',format=yuv420p' : '';
       chains.push(
-        '[p' +
-          j +
-          'r][' +
-          videoLabel +
-          ']' +
-          "scale2ref=w='min(main_w,main_h*iw/ih)':h='min(main_h,main_w*ih/iw)'" +
-          '[p' +
-          j +
-          '][b' +
-          j +
-          ']',
-      );
-      const last = j === layers.length - 1;
-      chains.push(
-        '[b' +
-          j +
-          '][p' +
-          j +
-          ']overlay=x=(W-w)/2:y=(H-h)/2:eof_action=pass:' +
-          "enable='between(t," +
-          t3(shownFrom) +
-          ',' +
-          t3(shownTo) +
-          ")'" +
-          (last ? ',format=yuv420p' : '') +
-          '[o' +
-          j +
-          ']',
+        `[b${j}][p${j}]overlay=x=(W-w)/2:y=(H-h)/2:eof_action=pass:${enable}${format}[o${j}]`,
       );
       videoLabel = 'o' + j;
       input += 1;
@@ -170,35 +143,29 @@ export function buildExportArgs(
 
   project.audio.forEach((sound, j) => {
     inputs.push('-i', sound.path);
-    chains.push('[' + input + ':a]' + soundFilters(sound, start) + '[a' + j + ']');
+    chains.push(`[${input}:a]${soundFilters(sound, start)}[a${j}]`);
     input += 1;
   });
   if (project.audio.length > 0) {
-    chains.push(
-      project.audio.map((_, j) => '[a' + j + ']').join('') +
-        'amix=inputs=' +
-        project.audio.length +
-        ':normalize=0:duration=longest,' +
-        'apad=whole_dur=' +
-        t3(length) +
-        ',atrim=duration=' +
-        t3(length) +
-        ',asetpts=PTS-STARTPTS[am]',
-    );
+    const labels = project.audio.map((_, j) => `[a${j}]`).join('');
+    const mix = `amix=inputs=${project.audio.length}:normalize=0:duration=longest`;
+    // Every sound ends exactly at the project's end, however long the mix came out.
+    const span = `apad=whole_dur=${t3(length)},atrim=duration=${t3(length)},asetpts=PTS-STARTPTS`;
+    chains.push(`${labels}${mix},${span}[am]`);
     soundLabel = 'am';
   }
 
   const cuts = project.mergedCuts();
   if (cuts.length > 0) {
     const cutOut = cuts
-      .map((cut) => 'between(t,' + t3(cut.start - start) + ',' + t3(cut.end - start) + ')')
+      .map((cut) => `between(t,${t3(cut.start - start)},${t3(cut.end - start)})`)
       .join('+');
     if (videoLabel !== null) {
-      chains.push('[' + videoLabel + "]select='not(" + cutOut + ")',setpts=N/FRAME_RATE/TB[vc]");
+      chains.push(`[${videoLabel}]select='not(${cutOut})',setpts=N/FRAME_RATE/TB[vc]`);
       videoLabel = 'vc';
     }
     if (soundLabel !== null) {
-      chains.push('[' + soundLabel + "]aselect='not(" + cutOut + ")',asetpts=N/SR/TB[ac]");
+      chains.push(`[${soundLabel}]aselect='not(${cutOut})',asetpts=N/SR/TB[ac]`);
       soundLabel = 'ac';
     }
   }
@@ -223,6 +190,9 @@ export interface SlideshowPhoto {
   readonly seconds: number;
 }
 
+const slideFit =
+  'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2';
+
 /** Photos one after another, each fitted into 1280×720 on black, as one MPEG-4 video. */
 export function buildSlideshowArgs(
   photos: readonly SlideshowPhoto[],
@@ -232,18 +202,10 @@ export function buildSlideshowArgs(
   const chains: string[] = [];
   photos.forEach((photo, i) => {
     inputs.push('-loop', '1', '-framerate', '24', '-t', t3(photo.seconds), '-i', photo.path);
-    chains.push(
-      '[' +
-        i +
-        ':v]scale=1280:720:force_original_aspect_ratio=decrease,' +
-        'pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v' +
-        i +
-        ']',
-    );
+    chains.push(`[${i}:v]${slideFit},setsar=1,format=yuv420p[v${i}]`);
   });
-  chains.push(
-    photos.map((_, i) => '[v' + i + ']').join('') + 'concat=n=' + photos.length + ':v=1:a=0[vout]',
-  );
+  const labels = photos.map((_, i) => `[v${i}]`).join('');
+  chains.push(`${labels}concat=n=${photos.length}:v=1:a=0[vout]`);
   return [
     '-y',
     ...inputs,
