@@ -368,10 +368,8 @@ describe('burning captions into a video', () => {
   });
 
   it('works in minute parts and resumes after a failure at the first unfinished one', async () => {
-    const captions = [
-      new TimedWords(55_000, 65_000, 'Across the minute'),
-      new TimedWords(121_000, 125_000, 'Last'),
-    ];
+    // The third minute has no caption and is re-encoded without an overlay.
+    const captions = [new TimedWords(55_000, 65_000, 'Across the minute')];
     const runs: string[][] = [];
     const recording = (failOn: string | null): FFmpegRunner => ({
       ...p.ffmpeg,
@@ -419,6 +417,7 @@ describe('burning captions into a video', () => {
     const outputs = runs.map((args) => args.at(-1)!.split('/').at(-1));
     expect(outputs.slice(0, 2)).toEqual(['part-0001.mp4', 'part-0002.mp4']);
     expect(runs.slice(0, 2).every((args) => args.includes('mpeg4'))).toBe(true);
+    expect(runs.slice(0, 2).map((args) => args.includes('concat'))).toEqual([true, false]);
     expect(outputs).toHaveLength(3);
     expect([...new Set(seen)]).toEqual([
       'Adding captions: minute 2 of 3',

@@ -273,6 +273,16 @@ describe('running the jobs', () => {
     });
     expect(await kinds(songOnly)).toEqual(['video:mpeg4', 'audio:aac']);
     expect(logged('render video: ')).toHaveLength(1);
+
+    // Muted, the video's own sound is not even tried in a mix.
+    p.log.lines.length = 0;
+    const muted = await renderVideo('/tmp/silent.mp4', 0, 3000, {
+      keepSound: true,
+      mute: true,
+      song: '/tmp/song.wav',
+    });
+    expect(await kinds(muted)).toEqual(['video:mpeg4', 'audio:aac']);
+    expect(logged('render video: ')).toEqual([]);
   });
 
   it('lays an overlay over the frame, falling back from the missing hardware encoder to mpeg4', async () => {
