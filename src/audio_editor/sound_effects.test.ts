@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
+import {
+  bassAndTrebleFilter,
+  effectActions,
+  fadeFilter,
+  fadeRange,
+  loudnessFilter,
+  loudnessRequest,
+  speedEffectFilter,
+  speedRequest,
+} from './sound_effects';
+import { TestSession, TestUi, generateSound } from './sound_test_session';
+
+describe('effect filters', () => {
+  it.each([
+    ['in', null, 1500, { start: 0, end: 1500 }, 'afade=t=in:st=0:d=1.500'],
+    ['out', null, 1500, { start: 0, end: 1500 }, 'afade=t=out:st=0:d=1.500'],
+    ['in', null, 9000, { start: 0, end: 2000 }, 'afade=t=in:st=0:d=2.000'],
+    ['out', null, 9000, { start: 7000, end: 9000 }, 'afade=t=out:st=0:d=2.000'],
+    ['out', { start: 100, end: 350 }, 9000, { start: 100, end: 350 }, 'afade=t=out:st=0:d=0.250'],
+  ] as const)('fade %s with selection %o on %i ms', (direction, selection, dur, range, filter) => {
+    const got = fadeRange(direction, selection, dur);
+    expect(got).toEqual(range);
+    expect(fadeFilter(direction, got)).toBe(filter);
+  });
+
+  it.each([
+    [0, null],
+    [0.4, null],
+    [6, 'volume=6.0dB'],
+    [-4, 'volume=-4.0dB'],
+    [2.6, 'volume=3.0dB'],
+  ])('loudness %f gives %s', (value, filter) => expect(loudnessFilter(value)).toBe(filter));
+
+  it.each([
+    [1.0, null],
+    [1.009, null],
+    [2.0, 'atempo=2.0000'],
+    [0.5, 'atempo=0.5000'],
+    [1.25, 'atempo=1.2500'],
+  ])('speed effect %f gives %s', (value, filter) => expect(speedEffectFilter(value)).toBe(filter));
+
+  it.each([
+    [0, 0, null],
+    [0.3, -0.2, null],
+    [0, 2, 'treble=g=2.0'],
+    [3, -2, 'bass=g=3.0,treble=g=-2.0'],
+    [-12, 0, 'bass=g=-12.0'],
+  ])('bass %f and treble %f give %s', (bass, treble, filter) =>
+    expect(bassAndTrebleFilter({ bass, treble })).toBe(filter),
+  );
+
+  it('asks about the selection or the whole sound in the dialogs', () => {
+    const session = new TestSession('/support/x');
+    expect(loudnessRequest(session)).toMatchObject({
+      label: 'Change the whole sound by',
+      min: -20,
+      max: 20,
+      divisions: 40,
+      start: 6,
+    });
+    session.state.selection = { start: 0, end: 100 };
+    expect(speedRequest(session)).toMatchObject({
+      label: 'Play the selection at, the pitch kept',
+      start: 1.25,
+    });
+    expect([6, -4, 0].map(loudnessRequest(session).format)).toEqual(['+6 dB', '-4 dB', '0 dB']);
+    expect(speedRequest(session).format(1.5)).toBe('1.50×');
+  });
+});
+
+let node: NodePlatform;
+let stereo4s: string;
+let withGap: string;
+let counter = 0;
+
+beforeAll(async () => {
+  node = installNodePlatform(fs.mkdtempSync(os.tmpdir() + '/tav-'));
+  await node.files.mkdir('/support/work');
+  stereo4s = await generateSound(
+    'anoisesrc=d=4:c=pink:a=0.3,aformat=sample_rates=44100:channel_layouts=stereo',
+    '/tmp/noise4s.wav',
+    ['-c:a', 'pcm_s16le'],
+  );
+  withGap = await generateSound(
+    'sine=f=440:d=2[a];anullsrc=r=44100:cl=mono,atrim=duration=2[b];sine=f=440:d=2[c];[a][b][c]concat=n=3:v=0:a=1',
+    '/tmp/gap.wav',
+    ['-c:a', 'pcm_s16le'],
+  );
+});
+
+async function sessionOn(source: string) {
+  const step = `/support/work/start-${counter++}.wav`;
+  await node.files.copy(source, step);
+  return TestSession.open('/support/work', step);
+}
+
+const answers = (ui: TestUi, name: string) => {
+  if (name === 'loudness') ui.value = -4;
+  if (name === 'speed') ui.value = 2;
+  if (name === 'bassAndTreble') ui.gains = { bass: 3, treble: -2 };
+};
+
+describe('every effect on a real 4 s stereo sound', () => {
+  // Echoes ring out past the end by their longest delay.
+  const lengths: Record<string, number> = { speed: 2000, echo: 4250, room: 4110 };
+
+  it.each(effectActions.map((action) => [action.label, action] as const))(
+    '%s writes a new step of the right length',
+    async (_label, action) => {
+      const session = await sessionOn(stereo4s);
+      const ui = new TestUi();
+      answers(ui, action.name);
+      await action.perform(session, ui);
+      expect(session.state.errorText).toBeNull();
+      expect(session.history).toHaveLength(2);
+      expect(Math.abs(session.wav.durationMs - (lengths[action.name] ?? 4000))).toBeLessThanOrEqual(
+        30,
+      );
+      expect(session.wav.channels).toBe(action.name === 'makeMono' ? 1 : 2);
+    },
+  );
+
+  it('works on the selection only and keeps it', async () => {
+    const session = await sessionOn(stereo4s);
+    session.state.selection = { start: 1000, end: 3000 };
+    const ui = new TestUi();
+    ui.value = 2;
+    await effectActions.find((a) => a.name === 'speed')!.perform(session, ui);
+    expect(Math.abs(session.wav.durationMs - 3000)).toBeLessThanOrEqual(30);
+    expect(session.state.selection).toEqual({ start: 1000, end: 3000 });
+    expect(session.busyTexts).toEqual(['Changing the speed…']);
+  });
+
+  it('Fade in without a selection silences the very start and leaves the rest', async () => {
+    const session = await sessionOn(stereo4s);
+    const before = session.wav.peaks;
+    await effectActions.find((a) => a.name === 'fadeIn')!.perform(session, new TestUi());
+    const after = session.wav.peaks;
+    expect(after[0]!).toBeLessThan(before[0]! / 10);
+    expect(after[300]).toBe(before[300]);
+  });
+
+  it('Remove pauses shortens a sound with a gap', async () => {
+    const session = await sessionOn(withGap);
+    await effectActions.find((a) => a.name === 'removePauses')!.perform(session, new TestUi());
+    expect(session.wav.durationMs).toBeLessThan(5000);
+    expect(session.wav.durationMs).toBeGreaterThan(3900);
+  });
+
+  it.each([
+    ['loudness', 0.3, null],
+    ['speed', 1.0, null],
+    ['bassAndTreble', null, { bass: 0, treble: 0 }],
+  ])('%s at a neutral value does nothing', async (name, value, gains) => {
+    const session = await sessionOn(stereo4s);
+    const ui = new TestUi();
+    ui.value = value;
+    ui.gains = gains;
+    await effectActions.find((a) => a.name === name)!.perform(session, ui);
+    expect([session.history.length, session.busyTexts.length]).toEqual([1, 0]);
+  });
+
+  it('Louder or quieter names its direction', async () => {
+    const session = await sessionOn(stereo4s);
+    const ui = new TestUi();
+    ui.value = -4;
+    const action = effectActions.find((a) => a.name === 'loudness')!;
+    await action.perform(session, ui);
+    ui.value = 6;
+    await action.perform(session, ui);
+    expect(session.busyTexts).toEqual(['Making it quieter…', 'Making it louder…']);
+  });
+});
