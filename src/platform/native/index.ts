@@ -1,2 +1,19 @@
-// Being written: the browser-side native code of the method channels.
-export function installNativeChannels(): void {}
+// The browser-side native code of the method channels, installed once with the web platform.
+import { downloadBlob } from '../web/web_download';
+import { WebFileSystem } from '../web/web_files';
+import { convertToH264 } from './h264_convert';
+import { installMediaSave, type SaveFilePicker } from './media_save';
+
+function browserSaveFilePicker(): SaveFilePicker | null {
+  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  return picker ? (options) => picker.call(window, options) : null;
+}
+
+export function installNativeChannels(): void {
+  installMediaSave({
+    files: new WebFileSystem(),
+    download: downloadBlob,
+    saveFilePicker: browserSaveFilePicker(),
+    convertToH264,
+  });
+}

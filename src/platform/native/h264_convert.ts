@@ -1,0 +1,49 @@
+/** Re-encodes a video to H.264 in MP4 with the browser's own encoder (WebCodecs, through mediabunny). */
+import type { StreamTargetChunk } from 'mediabunny';
+
+export type ConvertResult = 'converted' | 'no-encoder' | 'unsupported';
+
+/** Whether this browser can encode H.264 at all. */
+export async function canEncodeH264(): Promise<boolean> {
+  if (typeof VideoEncoder === 'undefined') return false;
+  const { canEncode } = await import('mediabunny');
+  return canEncode('avc');
+}
+
+/**
+ * Writes `source` as H.264 video to `target` (positional writes, closed when done). The audio is
+ * copied when it is AAC already and encoded to AAC otherwise; a track that cannot be kept makes it
+ * 'unsupported' rather than a video that silently lost its sound.
+ */
+export async function convertToH264(
+  source: Blob,
+  target: WritableStream<StreamTargetChunk>,
+  onProgress?: (fraction: number) => void,
+): Promise<ConvertResult> {
+  if (!(await canEncodeH264())) return 'no-encoder';
+  const mb = await import('mediabunny');
+  const input = new mb.Input({ source: new mb.BlobSource(source), formats: mb.ALL_FORMATS });
+  try {
+    const output = new mb.Output({
+      format: new mb.Mp4OutputFormat({ fastStart: 'reserve' }),
+      target: new mb.StreamTarget(target),
+    });
+    const conversion = await mb.Conversion.init({
+      input,
+      output,
+      video: { codec: 'avc', quality: mb.QUALITY_HIGH },
+      audio: { codec: 'aac' },
+      showWarnings: false,
+    });
+    const hasVideo = conversion.utilizedTracks.some((track) => track.type === 'video');
+    if (!conversion.isValid || !hasVideo || conversion.discardedTracks.length > 0) {
+      await target.abort().catch(() => undefined);
+      return 'unsupported';
+    }
+    if (onProgress) conversion.onProgress = (fraction) => onProgress(fraction);
+    await conversion.execute();
+    return 'converted';
+  } finally {
+    input.dispose();
+  }
+}

@@ -1,0 +1,179 @@
+/**
+ * The browser side of the media-save channel: the app's library folder "/Download/Tavlora" stands
+ * in for the phone's shared storage, and every stored file is also handed to the browser as a
+ * download so the user gets it outside the app.
+ */
+import { joinPath, safeFileName } from '../app_path';
+import { MethodChannel, type MethodArguments, type MethodHandler } from '../channels';
+import { debugLog } from '../log';
+import type { Download } from '../web/web_download';
+import type { WebFileSystem } from '../web/web_files';
+import type { ConvertResult } from './h264_convert';
+
+export const MEDIA_SAVE_CHANNEL = 'brackenwold/media_save';
+export const LIBRARY_FOLDER = '/Download/Tavlora';
+
+const LABEL = 'media save: ';
+
+/** The part of the File System Access save picker used here. */
+export type SaveFilePicker = (options: {
+  suggestedName: string;
+  types?: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<FileSystemFileHandle>;
+
+export interface MediaSaveServices {
+  readonly files: WebFileSystem;
+  readonly download: Download;
+  /** The browser's save picker; null where there is none. */
+  readonly saveFilePicker: SaveFilePicker | null;
+  readonly convertToH264: (
+    source: Blob,
+    target: WritableStream<import('mediabunny').StreamTargetChunk>,
+  ) => Promise<ConvertResult>;
+}
+
+class EmptySourceError extends Error {
+  constructor(path: string) {
+    super(`Nothing to save: ${path} is empty`);
+    this.name = 'EmptySourceError';
+  }
+}
+
+function text(args: MethodArguments, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value === '')
+    throw new TypeError(`Argument "${key}" is missing`);
+  return value;
+}
+
+/** "name.ext", then "name (1).ext", "name (2).ext", …; a leading dot does not start an extension. */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot >= 1 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+/** The save picker wants a valid MIME type and extension; without them it gets no type filter. */
+function pickerTypes(name: string, mime: string) {
+  const dot = name.lastIndexOf('.');
+  const extension = dot >= 1 ? name.slice(dot) : '';
+  if (!/^\.[A-Za-z0-9]{1,10}$/.test(extension) || !/^[a-z]+\/[a-z0-9.+-]+$/.test(mime))
+    return undefined;
+  return [{ description: 'Media file', accept: { [mime]: [extension] } }];
+}
+
+export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
+  const { files } = services;
+  // One copy at a time, so two saves of the same name cannot both take the same free name.
+  let storing: Promise<unknown> = Promise.resolve();
+
+  async function source(path: string): Promise<File> {
+    const file = await files.fileBlob(path);
+    if (file.size === 0) throw new EmptySourceError(path);
+    return file;
+  }
+
+  async function freeName(name: string): Promise<string> {
+    for (let n = 0; n < 10_000; n++) {
+      const candidate = numberedName(name, n);
+      if (!(await files.exists(joinPath(LIBRARY_FOLDER, candidate)))) return candidate;
+    }
+    throw new Error(`No free name for ${name} in ${LIBRARY_FOLDER}`);
+  }
+
+  async function saveTavlora(args: MethodArguments): Promise<string | null> {
+    let stored: string | null = null;
+    try {
+      const path = text(args, 'path');
+      const name = safeFileName(text(args, 'name'));
+      await source(path);
+      await files.mkdir(LIBRARY_FOLDER);
+      stored = await freeName(name);
+      const target = joinPath(LIBRARY_FOLDER, stored);
+      await files.copy(path, target);
+      await services.download(await files.fileBlob(target), stored);
+      return stored;
+    } catch (error) {
+      debugLog(LABEL, error);
+      // A copy the user never got would only push later saves to "(1)" names.
+      if (stored !== null) await files.remove(joinPath(LIBRARY_FOLDER, stored)).catch(() => {});
+      return null;
+    }
+  }
+
+  async function saveAs(args: MethodArguments): Promise<boolean> {
+    const name = safeFileName(text(args, 'name'));
+    const mime = typeof args.mime === 'string' ? args.mime : '';
+    const file = await source(text(args, 'path'));
+    if (services.saveFilePicker) {
+      let handle: FileSystemFileHandle | null = null;
+      try {
+        const types = pickerTypes(name, mime);
+        handle = await services.saveFilePicker(
+          types ? { suggestedName: name, types } : { suggestedName: name },
+        );
+      } catch (error) {
+        if (isDomError(error, 'AbortError')) return false;
+        // The picker needs a fresh tap; when that has run out, a download still delivers the file.
+        if (!isDomError(error, 'SecurityError', 'NotAllowedError')) throw error;
+        debugLog(LABEL, error);
+      }
+      if (handle) {
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(file);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => {});
+          throw error;
+        }
+        return true;
+      }
+    }
+    await services.download(file, name);
+    return true;
+  }
+
+  async function toH264(args: MethodArguments): Promise<boolean> {
+    let output: string | null = null;
+    let target: FileSystemWritableFileStream | null = null;
+    try {
+      const input = await source(text(args, 'input'));
+      output = text(args, 'output');
+      target = await files.openPositionalWrite(output);
+      const result = await services.convertToH264(input, target);
+      if (result === 'converted') return true;
+      debugLog(LABEL, `toH264: ${result}`);
+    } catch (error) {
+      debugLog(LABEL, error);
+    }
+    // An open writer keeps the file from being removed; after a finished one this rejects harmlessly.
+    await target?.abort().catch(() => {});
+    if (output !== null) await files.remove(output).catch(() => {});
+    return false;
+  }
+
+  return (method, args) => {
+    switch (method) {
+      case 'saveTavlora': {
+        const result = storing.then(() => saveTavlora(args));
+        storing = result;
+        return result;
+      }
+      case 'saveAs':
+        return saveAs(args);
+      case 'toH264':
+        return toH264(args);
+      default:
+        return Promise.reject(new Error(`Unknown method ${method} on ${MEDIA_SAVE_CHANNEL}`));
+    }
+  };
+}
+
+export function installMediaSave(services: MediaSaveServices): void {
+  MethodChannel.setHandler(MEDIA_SAVE_CHANNEL, mediaSaveHandler(services));
+}
