@@ -73,7 +73,6 @@ export class OpfsJobBackend implements HostBackend {
   private readonly handles = new Map<number, string>();
   private readonly folders = new Set<string>();
   private nextHandle = 1;
-  private bounce: Uint8Array | null = null;
 
   private constructor(private readonly root: FileSystemDirectoryHandle) {}
 
@@ -165,22 +164,11 @@ export class OpfsJobBackend implements HostBackend {
   }
 
   read(handle: number, target: Uint8Array, position: number): number {
-    const file = this.fileOf(handle);
-    if (!(target.buffer instanceof SharedArrayBuffer))
-      return file.handle.read(target, { at: position });
-    // Shared wasm memory (threaded core) cannot be handed to the handle directly.
-    if (!this.bounce || this.bounce.length < target.length)
-      this.bounce = new Uint8Array(Math.max(target.length, 1 << 20));
-    const view = this.bounce.subarray(0, target.length);
-    const count = file.handle.read(view, { at: position });
-    target.set(view.subarray(0, count));
-    return count;
+    return this.fileOf(handle).handle.read(target, { at: position });
   }
 
   write(handle: number, source: Uint8Array, position: number): number {
-    const file = this.fileOf(handle);
-    const data = source.buffer instanceof SharedArrayBuffer ? source.slice() : source;
-    return file.handle.write(data, { at: position });
+    return this.fileOf(handle).handle.write(source, { at: position });
   }
 
   size(handle: number): number {

@@ -1,6 +1,8 @@
-import wasmUrl from '@ffmpeg/core/wasm?url';
 import { WorkerFFmpegRunner, type JobWorker, type WorkerMessage } from '../wasm/worker_runner';
 import type { WebJobRequest } from './ffmpeg_web_worker';
+
+// Served untouched from our own origin (scripts/ffmpeg_assets.mjs), so the app works offline.
+const wasmUrl = '/ffmpeg/core/ffmpeg-core.wasm';
 
 let compiled: Promise<WebAssembly.Module> | null = null;
 
@@ -16,7 +18,10 @@ function wasmModule(): Promise<WebAssembly.Module> {
 /** The app's top-level folders in OPFS; FFmpeg sees them at the same paths. */
 export const appFolders = ['/tmp', '/support', '/Download'];
 
-/** The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. */
+/**
+ * The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. The single-threaded core is
+ * used: the threaded build of this FFmpeg version stalls in Chromium before its first frame.
+ */
 export class WebFFmpegRunner extends WorkerFFmpegRunner {
   constructor() {
     super((kind, args): JobWorker => {
