@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import { SoundWav, WavFormatError } from './sound_wav';
+import { probe } from '../ffmpeg/ffmpeg_media_io';
+import { CameraMediaException } from '../media/camera_media';
+import { SoundWav, WavFormatError, convertToWorkingWav, probeSampleRate } from './sound_wav';
+import { generateSound } from './sound_test_session';
 import { readWav, type BlockingFile } from './wav_parse';
 import { chunk, dataChunk, fmtChunk, wavBytes } from './wav_test_bytes';
 
@@ -156,5 +159,50 @@ describe('readWav peaks', () => {
     const result = readWav(memoryFile(wavBytes([fmtChunk(3, 8000, 16), dataChunk(samples)])));
     expect(result.durationMs).toBe(1000);
     expect(result.peaks).toEqual(referencePeaks(samples, 3, 80));
+  });
+});
+
+describe('the working WAV', () => {
+  let clip: string;
+  let silentVideo: string;
+
+  beforeAll(async () => {
+    clip = await generateSound(
+      'testsrc2=s=160x120:d=2[v];sine=f=440:d=2:r=48000,aformat=channel_layouts=stereo[a]',
+      '/tmp/clip.mp4',
+      ['-map', '[v]', '-map', '[a]', '-c:v', 'mpeg4', '-c:a', 'aac'],
+    );
+    silentVideo = await generateSound('testsrc2=s=160x120:d=1', '/tmp/silent.mp4', [
+      '-c:v',
+      'mpeg4',
+    ]);
+  });
+
+  it('converts the sound of a video to 16-bit 44100 Hz with its channels and no picture', async () => {
+    const wav = await convertToWorkingWav(clip);
+    expect(wav).toMatch(/^\/tmp\/camera\/\d+-\d+\.wav$/);
+    const info = (await probe(wav)).mediaInformation as {
+      streams: { codec_type: string; codec_name: string; sample_rate: string; channels: number }[];
+    };
+    expect(
+      info.streams.map((s) => [s.codec_type, s.codec_name, s.sample_rate, s.channels]),
+    ).toEqual([['audio', 'pcm_s16le', '44100', 2]]);
+    const sound = await SoundWav.read(wav);
+    expect(sound.channels).toBe(2);
+    expect(Math.abs(sound.durationMs - 2000)).toBeLessThanOrEqual(30);
+    expect(sound.peaks.length).toBe(Math.ceil((sound.durationMs * 44.1) / 441));
+  });
+
+  it('fails with its sentence when FFmpeg cannot read the source', async () => {
+    await node.files.writeFile('/tmp/garbage.m4a', 'no sound here');
+    const error: unknown = await convertToWorkingWav('/tmp/garbage.m4a').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CameraMediaException);
+    expect(String(error)).toBe('Could not open the recording to play.');
+    expect(node.log.lines.some((line) => line.startsWith('preview wav: '))).toBe(true);
+  });
+
+  it("probes the sample rate of a video's sound, and none without sound", async () => {
+    expect(await probeSampleRate(clip)).toBe(48000);
+    expect(await probeSampleRate(silentVideo)).toBeNull();
   });
 });
