@@ -314,6 +314,7 @@ export class AudioEditSession implements SoundEditSession {
     );
     await files.mkdir(this.workDir);
     const draft = await drafts.load(draftKind, this.sourcePath);
+    if (this.gone) return;
 
     let current: string;
     const work = draft?.work;
@@ -322,9 +323,15 @@ export class AudioEditSession implements SoundEditSession {
     } else {
       current = this.newWorkPath('step');
       const converted = await this.services.convertToWorkingWav(this.sourcePath);
+      if (this.gone) {
+        // Left while converting: the next visit converts again, so nothing may stay behind.
+        await this.deleteQuietly(converted);
+        return;
+      }
       await this.moveFile(converted, current);
       this.convertedWav = current;
     }
+    if (this.gone) return;
     let clip: string | null = null;
     if (typeof draft?.clip === 'string' && (await files.exists(draft.clip))) clip = draft.clip;
 

@@ -1,0 +1,124 @@
+/**
+ * The sound editor's two slider dialogs: the value dialog (Speed, Louder or quieter, Put in
+ * silence) and the bass-and-treble dialog. Both are pop-ups on the page's navigator.
+ */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import Equalizer from '@mui/icons-material/Equalizer';
+import Tune from '@mui/icons-material/Tune';
+import { TavloDialogFrame } from '../ui_kit/tavlo_dialog_frame';
+import { useRouteOpen, type NavigatorState } from '../ui_kit/navigator';
+import { bassAndTrebleDialog } from './sound_effects';
+import type { BassAndTreble, ValueRequest } from './sound_edits';
+
+const stepOf = (min: number, max: number, divisions: number) => (max - min) / divisions;
+
+function ValueDialog({
+  request,
+  close,
+}: {
+  request: ValueRequest;
+  close: (value: number | null) => void;
+}) {
+  const open = useRouteOpen();
+  const [value, setValue] = useState(request.start);
+  const { min, max, divisions, format } = request;
+  return (
+    <TavloDialogFrame
+      open={open}
+      icon={Tune}
+      title={request.title}
+      onDismiss={() => close(null)}
+      content={
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography variant="bodyMedium">
+            {request.label}: {format(value)}
+          </Typography>
+          <Slider
+            value={value}
+            min={min}
+            max={max}
+            step={stepOf(min, max, divisions)}
+            valueLabelDisplay="auto"
+            valueLabelFormat={format}
+            aria-label={request.title}
+            onChange={(_event, next) => setValue(next)}
+          />
+        </Box>
+      }
+      actions={[
+        <Button key="cancel" onClick={() => close(null)}>
+          Cancel
+        </Button>,
+        <Button key="apply" variant="contained" onClick={() => close(value)}>
+          Apply
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/** The value dialog: the value chosen, or null when cancelled. */
+export async function askValue(nav: NavigatorState, request: ValueRequest): Promise<number | null> {
+  const close = (value: number | null) => nav.pop(value);
+  const value = await nav.pushPopup<number | null>(
+    () => <ValueDialog request={request} close={close} />,
+    { name: 'value dialog', popupKind: 'dialog' },
+  );
+  return value ?? null;
+}
+
+function BassAndTrebleDialog({ close }: { close: (value: BassAndTreble | null) => void }) {
+  const open = useRouteOpen();
+  const d = bassAndTrebleDialog;
+  const [bass, setBass] = useState<number>(d.start);
+  const [treble, setTreble] = useState<number>(d.start);
+  const slider = (label: string, value: number, set: (value: number) => void) => (
+    <Slider
+      value={value}
+      min={d.min}
+      max={d.max}
+      step={stepOf(d.min, d.max, d.divisions)}
+      valueLabelDisplay="auto"
+      aria-label={label}
+      onChange={(_event, next) => set(next)}
+    />
+  );
+  return (
+    <TavloDialogFrame
+      open={open}
+      icon={Equalizer}
+      title={d.title}
+      onDismiss={() => close(null)}
+      content={
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography variant="bodyMedium">{d.bassLabel(bass)}</Typography>
+          {slider('Bass', bass, setBass)}
+          <Typography variant="bodyMedium">{d.trebleLabel(treble)}</Typography>
+          {slider('Treble', treble, setTreble)}
+        </Box>
+      }
+      actions={[
+        <Button key="cancel" onClick={() => close(null)}>
+          {d.cancel}
+        </Button>,
+        <Button key="apply" variant="contained" onClick={() => close({ bass, treble })}>
+          {d.apply}
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/** The bass-and-treble dialog: both gains in dB, or null when cancelled. */
+export async function askBassAndTreble(nav: NavigatorState): Promise<BassAndTreble | null> {
+  const close = (value: BassAndTreble | null) => nav.pop(value);
+  const value = await nav.pushPopup<BassAndTreble | null>(
+    () => <BassAndTrebleDialog close={close} />,
+    { name: 'bass and treble dialog', popupKind: 'dialog' },
+  );
+  return value ?? null;
+}
