@@ -5,6 +5,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
+import { installPlatform } from '../platform/platform';
 import { CameraMediaException } from './camera_media';
 import { downloadLink, linkExtension, webPageMessage } from './link_download';
 
@@ -188,6 +189,23 @@ describe('downloadLink', () => {
     await expect(downloadLink(server.base + '/clip.mp4', () => undefined)).rejects.toEqual(
       new CameraMediaException('Could not reach that link.'),
     );
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('passes a failure of the file write on as it came, and removes the file', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      response.end('some bytes');
+    });
+    const diskFull = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const files = p.files;
+    const failingFiles = Object.create(files) as typeof files;
+    failingFiles.openWrite = async (path) => {
+      const sink = await files.openWrite(path);
+      return { write: () => Promise.reject(diskFull), close: () => sink.close() };
+    };
+    installPlatform({ ...p, files: failingFiles });
+    await expect(downloadLink(server.base + '/clip.mp4', () => undefined)).rejects.toBe(diskFull);
     expect(tmpFiles()).toEqual([]);
   });
 

@@ -60,11 +60,22 @@ export function linkExtension(url: URL, contentType: string): string {
 
 class AnswerTimeout extends Error {}
 
+/** A failure of the connection itself, told apart from failures of our own file writes. */
+class NetworkFailure extends Error {
+  constructor(readonly original: unknown) {
+    super(original instanceof Error ? original.message : String(original));
+  }
+}
+
 function isNetworkFailure(error: unknown): boolean {
   // fetch reports every socket-level failure (refused, unknown host, reset) as a TypeError.
   if (error instanceof TypeError) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^(E[A-Z]+|UND_ERR\w*)$/.test(code);
+}
+
+function asNetworkFailure(error: unknown): unknown {
+  return isNetworkFailure(error) ? new NetworkFailure(error) : error;
 }
 
 async function requestWithLimit(url: string, limitMs: number): Promise<HttpResponse> {
@@ -80,20 +91,34 @@ async function requestWithLimit(url: string, limitMs: number): Promise<HttpRespo
       signal: controller.signal,
     });
   } catch (error) {
-    if (timedOut) throw new AnswerTimeout();
-    throw error;
+    throw timedOut ? new AnswerTimeout() : asNetworkFailure(error);
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** The body's chunks; a broken connection surfaces as a NetworkFailure. */
+async function* chunksOf(response: HttpResponse): AsyncGenerator<Uint8Array> {
+  const iterator = response.body[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await iterator.next();
+    } catch (error) {
+      throw asNetworkFailure(error);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 /** Downloads a direct media link into TMP and answers the file's path. */
 export async function downloadLink(
-  link: string,
+  link: string | URL,
   onProgress: DownloadProgress,
   options: DownloadOptions = {},
 ): Promise<string> {
-  const url = parseMediaLink(link);
+  const url = parseMediaLink(String(link));
   if (url === null) throw new CameraMediaException(notALinkMessage);
   let response: HttpResponse | null = null;
   let path: string | null = null;
@@ -112,7 +137,7 @@ export async function downloadLink(
     const sink = await platform().files.openWrite(path);
     try {
       let received = 0;
-      for await (const chunk of response.body) {
+      for await (const chunk of chunksOf(response)) {
         await sink.write(chunk);
         received += chunk.length;
         onProgress(length === null ? null : Math.min(1, received / length));
@@ -129,9 +154,14 @@ export async function downloadLink(
         .files.remove(path)
         .catch(() => undefined);
     if (error instanceof CameraMediaException) throw error;
-    debugLog('download link: ', error);
-    if (error instanceof AnswerTimeout) throw new CameraMediaException(noAnswerMessage);
-    if (isNetworkFailure(error)) throw new CameraMediaException(unreachableMessage);
+    if (error instanceof AnswerTimeout) {
+      debugLog('download link: ', 'no answer within the limit');
+      throw new CameraMediaException(noAnswerMessage);
+    }
+    if (error instanceof NetworkFailure) {
+      debugLog('download link: ', error.original);
+      throw new CameraMediaException(unreachableMessage);
+    }
     throw error;
   } finally {
     // Frees the connection when the body was not read to its end.
