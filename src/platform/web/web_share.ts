@@ -1,6 +1,38 @@
-// Being written; until then every call says so.
-import { unavailable } from '../platform';
+/** The share sheet: the Web Share API with the file where the browser can share files, else a download. */
+import { safeFileName } from '../app_path';
 import type { ShareSheet } from '../share';
-export const WebShareSheet = function (this: unknown, _files?: unknown) {
-  return unavailable<ShareSheet>('Share');
-} as unknown as new (_files?: unknown) => ShareSheet;
+import { downloadBlob, type Download } from './web_download';
+import type { WebFileSystem } from './web_files';
+
+/** The part of `navigator` that shares files; absent on most desktop browsers. */
+export interface WebShareApi {
+  canShare?(data: ShareData): boolean;
+  share?(data: ShareData): Promise<void>;
+}
+
+export class WebShareSheet implements ShareSheet {
+  constructor(
+    private readonly files: WebFileSystem,
+    private readonly shareApi: WebShareApi = navigator,
+    private readonly download: Download = downloadBlob,
+  ) {}
+
+  async shareFile(path: string, mime: string, name: string): Promise<void> {
+    const stored = await this.files.fileBlob(path);
+    // A File over the stored one: the bytes stay on disk until the browser reads them.
+    const file = new File([stored], safeFileName(name), { type: mime });
+    const data: ShareData = { files: [file] };
+    if (this.shareApi.share && this.shareApi.canShare?.(data)) {
+      try {
+        await this.shareApi.share(data);
+        return;
+      } catch (error) {
+        // Closing the share sheet is the user's choice, not a failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        // The share needs a fresh tap; when that has run out, a download still delivers the file.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    await this.download(file, file.name);
+  }
+}
