@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { NotificationBar, NotificationBarHost } from './notification_bar';
+import { AppThemeScope } from './theme_scope';
 import { inAct, mountInBody, unmountAll } from './test_render';
 
 const banner = () => document.querySelector<HTMLElement>('.tavlo-notification');
@@ -12,7 +13,11 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  await mountInBody(<NotificationBarHost />);
+  await mountInBody(
+    <AppThemeScope mode="light">
+      <NotificationBarHost />
+    </AppThemeScope>,
+  );
 });
 afterEach(async () => {
   await unmountAll();

@@ -8,6 +8,7 @@ import { TavloNavigator, type NavigatorState } from './navigator';
 import { NotificationBar, NotificationBarHost } from './notification_bar';
 import { BarAction, TavloIconButton, TavloTooltip } from './tavlo_actions';
 import { TavloAppBar } from './tavlo_app_bar';
+import { AppThemeScope } from './theme_scope';
 import { showHints, TavloHints } from './tavlo_hints';
 import { inAct, mountInBody, settle, unmountAll } from './test_render';
 
@@ -16,10 +17,10 @@ let nav: NavigatorState;
 async function mountApp(home: () => React.ReactNode): Promise<void> {
   NavHistory.instance.reset();
   await mountInBody(
-    <>
+    <AppThemeScope mode="light">
       <TavloNavigator home={home} observers={[NavHistory.instance]} onReady={(n) => (nav = n)} />
       <NotificationBarHost />
-    </>,
+    </AppThemeScope>,
   );
   await settle();
 }
