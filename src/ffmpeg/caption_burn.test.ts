@@ -367,6 +367,20 @@ describe('burning captions into a video', () => {
     );
   });
 
+  it('tries the hardware decoder on an H.264 input before decoding in software', async () => {
+    await makeClip('/tmp/h264.mp4', 2, { size: '160x120', extra: ['-c:v', 'libx264'] });
+    const out = await burnCaptions('/tmp/h264.mp4', [new TimedWords(0, 1000, 'Hi')]);
+    expect(await streams(out)).toEqual(['video', 'audio']);
+    expect(logged('caption video part 0 ').map((line) => line.slice(0, line.indexOf(':')))).toEqual(
+      [
+        'caption video part 0 (mediacodec, hw)',
+        'caption video part 0 (mediacodec, sw)',
+        'caption video part 0 (mpeg4, hw)',
+      ],
+    );
+    expect(logged('caption video part 0 (mediacodec, hw)')[0]).toContain('h264_mediacodec');
+  });
+
   it('works in minute parts and resumes after a failure at the first unfinished one', async () => {
     // The third minute has no caption and is re-encoded without an overlay.
     const captions = [new TimedWords(55_000, 65_000, 'Across the minute')];
