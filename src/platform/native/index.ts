@@ -3,6 +3,7 @@ import { downloadBlob } from '../web/web_download';
 import { WebFileSystem } from '../web/web_files';
 import { convertToH264 } from './h264_convert';
 import { installMediaSave, type SaveFilePicker } from './media_save';
+import { installPermissions } from './permissions';
 
 function browserSaveFilePicker(): SaveFilePicker | null {
   const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
@@ -16,4 +17,5 @@ export function installNativeChannels(): void {
     saveFilePicker: browserSaveFilePicker(),
     convertToH264,
   });
+  installPermissions();
 }
