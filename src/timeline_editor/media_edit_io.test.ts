@@ -5,7 +5,13 @@ import { makeClip } from '../../test/support/generate_media';
 import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { CameraMediaException } from '../media/camera_media';
-import { EditProject, EditTrack, TrimSection, type EditTrackFields } from './media_edit_model';
+import {
+  EditProject,
+  EditTrack,
+  LengthFix,
+  TrimSection,
+  type EditTrackFields,
+} from './media_edit_model';
 import { MediaExport, buildSlideshow, exportOutputPath, exportProject } from './media_edit_io';
 import { sampleExportProject } from './sample_project';
 
@@ -252,6 +258,23 @@ describe('exporting a project with the wasm FFmpeg', () => {
     expect(kinds(info)).toEqual(['video:mpeg4', 'audio:aac']);
   });
 
+  it.each([
+    ['a video held on its last frame runs to its extension', { extendedTo: 12 }, 12],
+    // Trimmed to 4, then extended to the 6 s sound: the video must stop at 6, not run its 10 s.
+    ['a trimmed video extended to a sound ends with it', { trimmedTo: 4 }, 6],
+  ])('%s', async (_name, fields, expected) => {
+    const project = new EditProject();
+    const video = add(project, { kind: 'video', path: media.video, length: 10, ...fields });
+    const sound = add(project, { path: media.sound, length: 6 });
+    const pair = project.lengthMismatch(sound);
+    if (pair) project.applyLengthFix(pair, LengthFix.extendShorter);
+    expect(video.shownLength).toBe(expected);
+    const info = await probed(
+      await exportProject(project, new MediaExport(), false, 'held', () => {}),
+    );
+    for (const stream of info.streams) expectLength(Number(stream.duration), expected);
+  });
+
   it('never writes over one of its own inputs', async () => {
     await p.files.copy(media.video, '/tmp/clip.mp4');
     const before = await p.files.stat('/tmp/clip.mp4');
@@ -326,10 +349,11 @@ describe('exporting a project with the wasm FFmpeg', () => {
   });
 
   it.each([
-    ['a/b:c', 'mp4', '/tmp/a_b_c.mp4'],
-    [' song ', 'mp3', '/tmp/song.mp3'],
+    ['a/b:c', 'mp4', /^\/tmp\/a_b_c\.mp4$/],
+    [' song ', 'mp3', /^\/tmp\/song\.mp3$/],
+    ['  ', 'mp4', /^\/tmp\/edit_\d{16}\.mp4$/],
   ])('names the output %j in the temporary folder', async (name, extension, path) => {
-    expect(await exportOutputPath(name, extension)).toBe(path);
+    expect(await exportOutputPath(name, extension)).toMatch(path);
   });
 });
 
