@@ -6,7 +6,7 @@ import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { CameraMediaException } from '../media/camera_media';
 import { SoundWav, WavFormatError, convertToWorkingWav, probeSampleRate } from './sound_wav';
 import { generateSound } from './sound_test_session';
-import { readWav, type BlockingFile } from './wav_parse';
+import { readWav, type BlockingFile } from './wav_parse.js';
 import { chunk, dataChunk, fmtChunk, wavBytes } from './wav_test_bytes';
 
 let node: NodePlatform;

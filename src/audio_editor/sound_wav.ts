@@ -8,7 +8,7 @@ import { probeSampleRate } from '../ffmpeg/ffmpeg_media_io';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 
-export { WavFormatError } from './wav_parse';
+export { WavFormatError } from './wav_parse.js';
 export { probeSampleRate };
 
 export const workingSampleRate = 44100;

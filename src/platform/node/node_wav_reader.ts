@@ -1,10 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import type { WavReadResult, WavReader } from '../wav_reader';
-import { WavFormatError } from '../../audio_editor/wav_parse';
+import { WavFormatError } from '../../audio_editor/wav_parse.js';
 import type { NodeFileSystem } from './node_files';
 
-const bootUrl = new URL('./node_wav_worker_boot.mjs', import.meta.url);
-const entryUrl = new URL('./node_wav_worker.ts', import.meta.url).href;
+const workerUrl = new URL('./node_wav_worker.mjs', import.meta.url);
 
 type Reply = { ok: WavReadResult } | { error: { name: string; message: string } };
 
@@ -16,15 +15,17 @@ export function reviveError({ name, message }: { name: string; message: string }
   return error;
 }
 
-/** Reads WAVs on a worker thread per call; the worker loads TypeScript through tsx. */
+/** Reads WAVs on a worker thread of its own per call. */
 export class NodeWavReader implements WavReader {
   constructor(private readonly files: NodeFileSystem) {}
 
   read(path: string): Promise<WavReadResult> {
     const realPath = this.files.real(path);
     return new Promise((resolve, reject) => {
-      const worker = new Worker(bootUrl, {
-        workerData: { entry: entryUrl, realPath, appPath: path },
+      const worker = new Worker(workerUrl, {
+        workerData: { realPath, appPath: path },
+        // Plain JavaScript: no need to carry the parent's loaders (tsx, test runners) into it.
+        execArgv: [],
       });
       let settled = false;
       worker.once('message', (reply: Reply) => {

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 /** Dedicated worker of the browser WAV reader: blocking reads through an OPFS sync access handle. */
-import { readWav, type BlockingFile } from '../../audio_editor/wav_parse';
+import { readWav, type BlockingFile } from '../../audio_editor/wav_parse.js';
 import { normalizeAppPath } from '../app_path';
 
 function failedStep(step: string, path: string, error: unknown): Error {
@@ -39,13 +39,14 @@ async function read(path: string) {
   }
   try {
     const size = handle.getSize();
+    let buffer = new Uint8Array(0);
     const blocking: BlockingFile = {
       size,
       read(position, length) {
-        const buffer = new Uint8Array(Math.max(0, Math.min(length, size - position)));
+        const want = Math.max(0, Math.min(length, size - position));
+        if (buffer.length < want) buffer = new Uint8Array(want);
         try {
-          const got = handle.read(buffer, { at: position });
-          return buffer.subarray(0, got);
+          return buffer.subarray(0, handle.read(buffer.subarray(0, want), { at: position }));
         } catch (error) {
           throw failedStep('readSync', path, error);
         }

@@ -1,27 +1,15 @@
+// @ts-check
 /**
  * Reads a 16-bit PCM WAV into channels, length and 10-ms peaks. Pure and blocking: the WAV reading
  * workers (browser and Node) hand it a file they read synchronously, so long recordings are walked
- * block by block without ever holding their samples.
+ * block by block without ever holding their samples. Plain JavaScript so that a Node worker thread
+ * loads it without a TypeScript loader.
  */
-
-/** A file read synchronously at any position; a read near the end gives fewer bytes. */
-export interface BlockingFile {
-  readonly size: number;
-  read(position: number, length: number): Uint8Array;
-}
-
-/** What the WAV reader learns of a sound. */
-export interface WavSummary {
-  /** As stored in the "fmt " chunk; 1 is mono, anything else counts as stereo. */
-  readonly channels: number;
-  readonly durationMs: number;
-  /** One value per 10 ms: the largest absolute sample of any channel / 32768, 0 … 1. */
-  readonly peaks: Float32Array<ArrayBuffer>;
-}
 
 /** A file that is not a working WAV; its message is the sentence shown to the user. */
 export class WavFormatError extends Error {
-  constructor(message: string) {
+  /** @param {string} message */
+  constructor(message) {
     super(message);
     this.name = 'WavFormatError';
   }
@@ -38,19 +26,13 @@ const maxBlockBytes = 4 * 1024 * 1024;
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-function fourCC(bytes: Uint8Array, at: number): string {
-  return String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+/** @param {Uint8Array} bytes @param {number} at */
+function fourCC(bytes, at) {
+  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
 }
 
-interface WavLayout {
-  channels: number;
-  sampleRate: number;
-  bits: number;
-  dataStart: number;
-  dataBytes: number;
-}
-
-function readLayout(file: BlockingFile): WavLayout {
+/** @param {import('./wav_parse').BlockingFile} file */
+function readLayout(file) {
   const head = file.read(0, 12);
   if (head.length < 12 || fourCC(head, 0) !== 'RIFF' || fourCC(head, 8) !== 'WAVE')
     throw new WavFormatError(notWav);
@@ -77,7 +59,7 @@ function readLayout(file: BlockingFile): WavLayout {
       const dataBytes = Math.max(0, Math.min(fileLength - dataStart, size));
       if (channels === 0 || sampleRate < 1) throw new WavFormatError(noSound);
       if (bits !== 16) throw new WavFormatError(not16Bit);
-      return { channels, sampleRate, bits, dataStart, dataBytes };
+      return { channels, sampleRate, dataStart, dataBytes };
     }
     pos += 8 + size + (size % 2);
   }
@@ -87,14 +69,10 @@ function readLayout(file: BlockingFile): WavLayout {
 /**
  * Raises `peaks` to the largest |sample| / 32768 of each bucket that the block touches. The block
  * starts at frame `firstFrame`; buckets cut by a block edge are merged with what is already there.
+ * @param {Int16Array} samples @param {number} channels @param {number} firstFrame
+ * @param {number} bucket @param {Float32Array} peaks
  */
-export function blockPeaks(
-  samples: Int16Array,
-  channels: number,
-  firstFrame: number,
-  bucket: number,
-  peaks: Float32Array,
-): void {
+export function blockPeaks(samples, channels, firstFrame, bucket, peaks) {
   const frames = Math.floor(samples.length / channels);
   let frame = 0;
   while (frame < frames) {
@@ -104,18 +82,21 @@ export function blockPeaks(
     let lo = 0;
     const end = bucketEnd * channels;
     for (let k = frame * channels; k < end; k++) {
-      const s = samples[k]!;
+      const s = samples[k];
       if (s > hi) hi = s;
       else if (s < lo) lo = s;
     }
     const v = Math.max(hi, -lo) / 32768;
-    if (v > peaks[b]!) peaks[b] = v;
+    if (v > peaks[b]) peaks[b] = v;
     frame = bucketEnd;
   }
 }
 
-/** The block's bytes as samples: a view when aligned on a little-endian machine, else a copy. */
-function samplesOf(bytes: Uint8Array): Int16Array {
+/**
+ * The block's bytes as samples: a view when aligned on a little-endian machine, else a copy.
+ * @param {Uint8Array} bytes
+ */
+function samplesOf(bytes) {
   const count = bytes.length >> 1;
   if (littleEndian && bytes.byteOffset % 2 === 0)
     return new Int16Array(bytes.buffer, bytes.byteOffset, count);
@@ -125,8 +106,12 @@ function samplesOf(bytes: Uint8Array): Int16Array {
   return out;
 }
 
-/** Reads channels, length and peaks of a 16-bit WAV; throws `WavFormatError` for anything else. */
-export function readWav(file: BlockingFile): WavSummary {
+/**
+ * Reads channels, length and peaks of a 16-bit WAV; throws `WavFormatError` for anything else.
+ * @param {import('./wav_parse').BlockingFile} file
+ * @returns {import('./wav_parse').WavSummary}
+ */
+export function readWav(file) {
   const { channels, sampleRate, dataStart, dataBytes } = readLayout(file);
   const frameBytes = channels * 2;
   const frames = Math.floor(dataBytes / frameBytes);

@@ -1,0 +1,34 @@
+/** A file read synchronously at any position; a read near the end gives fewer bytes. */
+export interface BlockingFile {
+  readonly size: number;
+  /** The bytes at `position`; may reuse one buffer between calls. */
+  read(position: number, length: number): Uint8Array;
+}
+
+/** What the WAV reader learns of a sound. */
+export interface WavSummary {
+  /** As stored in the "fmt " chunk; 1 is mono, anything else counts as stereo. */
+  readonly channels: number;
+  readonly durationMs: number;
+  /** One value per 10 ms: the largest absolute sample of any channel / 32768, 0 … 1. */
+  readonly peaks: Float32Array<ArrayBuffer>;
+}
+
+export class WavFormatError extends Error {
+  constructor(message: string);
+}
+
+export const notWav: string;
+export const noSound: string;
+export const not16Bit: string;
+export const blockFrames: number;
+
+export function blockPeaks(
+  samples: Int16Array,
+  channels: number,
+  firstFrame: number,
+  bucket: number,
+  peaks: Float32Array,
+): void;
+
+export function readWav(file: BlockingFile): WavSummary;
