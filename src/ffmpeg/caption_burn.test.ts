@@ -290,6 +290,23 @@ describe('burning captions into a video', () => {
       (s) => s.codec_type,
     );
 
+  const runs: string[][] = [];
+  // Runs through the real FFmpeg, recording each command line; `fails` picks runs to fail instead.
+  const recording = (fails: (args: readonly string[]) => boolean): FFmpegRunner => ({
+    execute: (args) => p.ffmpeg.execute(args),
+    probe: (args) => p.ffmpeg.probe(args),
+    cancel: (id) => p.ffmpeg.cancel(id),
+    executeAsync(args, onComplete, onStatistics) {
+      runs.push([...args]);
+      if (fails(args)) {
+        const failed: FFmpegJob = { id: -1, returnCode: 1, logs: 'Error: injected failure\n' };
+        queueMicrotask(() => onComplete(failed));
+        return failed;
+      }
+      return p.ffmpeg.executeAsync(args, onComplete, onStatistics);
+    },
+  });
+
   beforeAll(async () => {
     p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-burn-'));
     await makeClip('/tmp/short.mp4', 3);
@@ -298,6 +315,7 @@ describe('burning captions into a video', () => {
   });
   beforeEach(() => {
     p.log.lines.length = 0;
+    runs.length = 0;
     installPlatform(p);
   });
   afterEach(() => installPlatform(p));
@@ -367,6 +385,21 @@ describe('burning captions into a video', () => {
     );
   });
 
+  it('keeps the finished parts after a failed join, so a new run only joins', async () => {
+    const captions = [new TimedWords(500, 1500, 'Join me')];
+    const isJoin = (args: readonly string[]) => args.includes('1:a?');
+    installPlatform({ ...p, ffmpeg: recording(isJoin) });
+    await expect(burnCaptions('/tmp/short.mp4', captions)).rejects.toThrow(
+      new CameraMediaException('Could not put the video together: Error: injected failure'),
+    );
+    expect(logged('caption video join: ')).toHaveLength(1);
+    runs.length = 0;
+    installPlatform({ ...p, ffmpeg: recording(() => false) });
+    const out = await burnCaptions('/tmp/short.mp4', captions);
+    expect(runs.map(isJoin)).toEqual([true]);
+    expect(await streams(out)).toEqual(['video', 'audio']);
+  });
+
   it('tries the hardware decoder on an H.264 input before decoding in software', async () => {
     await makeClip('/tmp/h264.mp4', 2, { size: '160x120', extra: ['-c:v', 'libx264'] });
     const out = await burnCaptions('/tmp/h264.mp4', [new TimedWords(0, 1000, 'Hi')]);
@@ -384,24 +417,7 @@ describe('burning captions into a video', () => {
   it('works in minute parts and resumes after a failure at the first unfinished one', async () => {
     // The third minute has no caption and is re-encoded without an overlay.
     const captions = [new TimedWords(55_000, 65_000, 'Across the minute')];
-    const runs: string[][] = [];
-    const recording = (failOn: string | null): FFmpegRunner => ({
-      ...p.ffmpeg,
-      execute: (args) => p.ffmpeg.execute(args),
-      probe: (args) => p.ffmpeg.probe(args),
-      cancel: (id) => p.ffmpeg.cancel(id),
-      executeAsync(args, onComplete, onStatistics) {
-        runs.push([...args]);
-        if (failOn !== null && args.at(-1)!.endsWith(failOn)) {
-          const failed: FFmpegJob = { id: -1, returnCode: 1, logs: 'Error: injected failure\n' };
-          queueMicrotask(() => onComplete(failed));
-          return failed;
-        }
-        return p.ffmpeg.executeAsync(args, onComplete, onStatistics);
-      },
-    });
-
-    installPlatform({ ...p, ffmpeg: recording('part-0001.mp4') });
+    installPlatform({ ...p, ffmpeg: recording((args) => args.at(-1)!.endsWith('part-0001.mp4')) });
     await expect(burnCaptions('/tmp/long.mp4', captions)).rejects.toThrow(
       new CameraMediaException('Could not add the captions: Error: injected failure'),
     );
@@ -424,7 +440,7 @@ describe('burning captions into a video', () => {
 
     runs.length = 0;
     const seen: string[] = [];
-    installPlatform({ ...p, ffmpeg: recording(null) });
+    installPlatform({ ...p, ffmpeg: recording(() => false) });
     const out = await burnCaptions('/tmp/long.mp4', captions, {
       onProgress: (_f, text) => seen.push(text),
     });

@@ -355,6 +355,93 @@ async function readRemembered(path: string): Promise<string | null> {
   return (await files.readText(path)).trim();
 }
 
+/** What one burn job works with; `encoder` and `way` are remembered once an attempt worked. */
+interface BurnJob {
+  readonly input: string;
+  readonly folder: string;
+  readonly width: number;
+  readonly height: number;
+  readonly y: number;
+  readonly totalMs: number;
+  readonly hardwareDecoder: string | null;
+  encoder: VideoEncoderKey | null;
+  way: DecodingWay | null;
+  readonly report: CaptionProgress;
+}
+
+/** Draws the part's caption pictures and writes its concat list, noting each file in `made`. */
+async function writePartList(
+  job: BurnJob,
+  index: number,
+  captions: readonly CaptionSpan[],
+  made: string[],
+): Promise<string> {
+  const files = platform().files;
+  const built = captionConcatList(
+    captions,
+    job.folder + '/blank.tga',
+    (j) => `${job.folder}/p${index}-${j}.tga`,
+  );
+  for (const picture of built.pictures) {
+    made.push(picture.path);
+    await files.writeFile(picture.path, await drawCaption(picture.text, job.width, job.height));
+  }
+  const list = job.folder + '/p' + index + '.txt';
+  made.push(list);
+  await files.writeFile(list, built.lines.join('\n') + '\n');
+  return list;
+}
+
+/** Encodes one part, trying encoders and decoding ways until one works, and remembers it. */
+async function encodePart(
+  job: BurnJob,
+  index: number,
+  startMs: number,
+  lengthMs: number,
+  list: string | null,
+  text: string,
+): Promise<void> {
+  const files = platform().files;
+  const out = job.folder + '/' + partName(index);
+  const encoders = job.encoder !== null ? [job.encoder] : reencodeAttempts;
+  const ways: DecodingWay[] =
+    job.way !== null ? [job.way] : job.hardwareDecoder !== null ? ['hw', 'sw'] : ['sw'];
+  let summary = '';
+  for (const encoder of encoders) {
+    for (const way of ways) {
+      const logs = new LogBuffer();
+      const args = partArgs({
+        input: job.input,
+        startMs,
+        lengthMs,
+        hardwareDecoder: job.hardwareDecoder,
+        way,
+        list,
+        y: job.y,
+        encoder,
+        out,
+      });
+      const onTime = (ms: number) => job.report((startMs + ms) / job.totalMs, text);
+      if (await runFFmpeg(args, logs, onTime)) {
+        if (job.encoder === null) {
+          await files.writeFile(job.folder + '/encoder.txt', encoder);
+          job.encoder = encoder;
+        }
+        if (job.way === null) {
+          await files.writeFile(job.folder + '/decoder.txt', way);
+          job.way = way;
+        }
+        return;
+      }
+      debugLog(`caption video part ${index} (${encoder}, ${way}): `, logs.text);
+      summary = errorSummary(logs.text);
+    }
+  }
+  throw new CameraMediaException(
+    summary === '' ? 'Could not add the captions.' : 'Could not add the captions: ' + summary,
+  );
+}
+
 /** Burns the captions into a new video; without any caption to show, answers `input` itself. */
 export async function burnCaptions(
   input: string,
@@ -374,7 +461,6 @@ export async function burnCaptions(
   }
 
   const files = platform().files;
-  const report = (fraction: number, text: string) => options.onProgress?.(clamp01(fraction), text);
   const status = await files.stat(input);
   if (status === null) throw new CameraMediaException('Could not read the video size.');
   const key = fnv1a64(jobKeyText(input, status.size, status.modifiedMs, y, shown));
@@ -382,15 +468,22 @@ export async function burnCaptions(
   await files.mkdir(folder);
   const partCount = Math.ceil(total / partLengthMs);
 
-  const encoderFile = folder + '/encoder.txt';
-  const decoderFile = folder + '/decoder.txt';
-  const storedEncoder = await readRemembered(encoderFile);
-  let encoder: VideoEncoderKey | null =
-    storedEncoder !== null && isVideoEncoderKey(storedEncoder) ? storedEncoder : null;
+  const storedEncoder = await readRemembered(folder + '/encoder.txt');
   const hardwareDecoder = hardwareDecoders[(await videoCodec(input)) ?? ''] ?? null;
-  const storedWay = await readRemembered(decoderFile);
-  let way: DecodingWay | null =
-    storedWay === 'sw' || (storedWay === 'hw' && hardwareDecoder !== null) ? storedWay : null;
+  const storedWay = await readRemembered(folder + '/decoder.txt');
+  const job: BurnJob = {
+    input,
+    folder,
+    width: size.width,
+    height: size.height,
+    y,
+    totalMs: total,
+    hardwareDecoder,
+    encoder: storedEncoder !== null && isVideoEncoderKey(storedEncoder) ? storedEncoder : null,
+    // A remembered hardware way is no use for an input without a hardware decoder.
+    way: storedWay === 'sw' || (storedWay === 'hw' && hardwareDecoder !== null) ? storedWay : null,
+    report: (fraction, text) => options.onProgress?.(clamp01(fraction), text),
+  };
 
   const blank = folder + '/blank.tga';
   if (!(await files.exists(blank))) {
@@ -407,81 +500,26 @@ export async function burnCaptions(
     const partStart = i * partLengthMs;
     const partEnd = Math.min(partStart + partLengthMs, total);
     const text = progressText(i, partCount, timed);
-    report(partStart / total, text);
+    job.report(partStart / total, text);
     const began = Date.now();
-
-    const listPath = folder + '/p' + i + '.txt';
     const made: string[] = [];
     try {
       const inPart = partCaptions(shown, partStart, partEnd);
-      let list: string | null = null;
-      if (inPart.length > 0) {
-        const built = captionConcatList(inPart, blank, (j) => `${folder}/p${i}-${j}.tga`);
-        for (const picture of built.pictures) {
-          made.push(picture.path);
-          await files.writeFile(
-            picture.path,
-            await drawCaption(picture.text, size.width, size.height),
-          );
-        }
-        made.push(listPath);
-        await files.writeFile(listPath, built.lines.join('\n') + '\n');
-        list = listPath;
-      }
-
-      const encoders = encoder !== null ? [encoder] : reencodeAttempts;
-      const ways: DecodingWay[] =
-        way !== null ? [way] : hardwareDecoder !== null ? ['hw', 'sw'] : ['sw'];
-      let summary = '';
-      let done = false;
-      attempts: for (const tryEncoder of encoders) {
-        for (const tryWay of ways) {
-          const logs = new LogBuffer();
-          const args = partArgs({
-            input,
-            startMs: partStart,
-            lengthMs: partEnd - partStart,
-            hardwareDecoder,
-            way: tryWay,
-            list,
-            y,
-            encoder: tryEncoder,
-            out: part,
-          });
-          if (await runFFmpeg(args, logs, (ms) => report((partStart + ms) / total, text))) {
-            if (encoder === null) {
-              await files.writeFile(encoderFile, tryEncoder);
-              encoder = tryEncoder;
-            }
-            if (way === null) {
-              await files.writeFile(decoderFile, tryWay);
-              way = tryWay;
-            }
-            done = true;
-            break attempts;
-          }
-          debugLog(`caption video part ${i} (${tryEncoder}, ${tryWay}): `, logs.text);
-          summary = errorSummary(logs.text);
-        }
-      }
-      if (!done) {
-        throw new CameraMediaException(
-          summary === '' ? 'Could not add the captions.' : 'Could not add the captions: ' + summary,
-        );
-      }
+      const list = inPart.length > 0 ? await writePartList(job, i, inPart, made) : null;
+      await encodePart(job, i, partStart, partEnd - partStart, list, text);
       await files.writeFile(okMark, 'ok');
       const took = Date.now() - began;
       timed.push(took);
       debugLog(
         'caption video: ',
-        `minute ${i + 1} of ${partCount} took ${Math.round(took / 1000)}s (${encoder}, ${way ?? '?'} reading)`,
+        `minute ${i + 1} of ${partCount} took ${Math.round(took / 1000)}s (${job.encoder}, ${job.way ?? '?'} reading)`,
       );
     } finally {
       for (const path of made) await files.remove(path).catch(() => undefined);
     }
   }
 
-  report(1, 'Putting the video together');
+  job.report(1, 'Putting the video together');
   const partsList = folder + '/parts.txt';
   await files.writeFile(partsList, partPaths.map(entry).join('\n') + '\n');
   const out = await cameraFilePath('mp4');
