@@ -1,0 +1,342 @@
+/**
+ * The hold loupe: when a finger rests still for the hold time, two round magnifiers show what lies
+ * under it at 1.5×, one above and one below the finger, with a label over a focused text field
+ * telling what releasing will offer. It only watches: every pointer event still reaches the app.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform/platform';
+import {
+  HoldTracker,
+  holdHint,
+  loupeDiameter,
+  loupeLayout,
+  loupeMagnification,
+  type FocusedField,
+  type Position,
+} from './hold_loupe_state';
+
+/** Shared with controls that take a pointer for themselves, and with scroll-aware pieces. */
+export const TavloThumbLoupe = {
+  /** Pointers another control has claimed: no loupe opens for them. */
+  claimed: new Set<number>(),
+  /** Told of every scroll step: (distance, view height). */
+  scrollWatchers: new Set<(distance: number, viewHeight: number) => void>(),
+};
+
+export interface TavloHoldLoupeProps {
+  readonly children: ReactNode;
+  readonly holdMs?: number;
+}
+
+function focusedField(at: Position): FocusedField | null {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return null;
+  const box = field.getBoundingClientRect();
+  if (box.width <= 0 || box.height <= 0) return null;
+  if (at.x < box.left || at.x > box.right || at.y < box.top || at.y > box.bottom) return null;
+  let start: number | null = null;
+  let end: number | null = null;
+  try {
+    start = field.selectionStart;
+    end = field.selectionEnd;
+  } catch {
+    // Inputs such as numbers have no selection.
+  }
+  return {
+    hasSelection: start !== null && end !== null && start !== end,
+    editable: !field.readOnly && !field.disabled,
+    caretValid: start !== null,
+  };
+}
+
+async function clipboardHasText(): Promise<boolean> {
+  try {
+    const text = await platform().clipboard.readText();
+    return typeof text === 'string' && text.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+export function TavloHoldLoupe({ children, holdMs = 500 }: TavloHoldLoupeProps) {
+  const [position, setPosition] = useState<Position | null>(null);
+  const [hint, setHint] = useState<string | null>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let lateHint: ReturnType<typeof setTimeout> | null = null;
+    let clipboard = false;
+    let opening = 0;
+
+    const sayHint = () => {
+      const at = tracker.position;
+      setHint(at ? holdHint(focusedField(at), clipboard) : null);
+    };
+
+    const tracker: HoldTracker = new HoldTracker(
+      holdMs,
+      {
+        start: (ms, fire) => {
+          if (timer) clearTimeout(timer);
+          timer = setTimeout(() => {
+            timer = null;
+            fire();
+          }, ms);
+        },
+        cancel: () => {
+          if (timer) clearTimeout(timer);
+          timer = null;
+        },
+      },
+      {
+        moved: (at) => {
+          setPosition(at);
+          if (at) sayHint();
+          else {
+            if (lateHint) clearTimeout(lateHint);
+            setHint(null);
+          }
+        },
+        opened: (at) => {
+          clipboard = false;
+          const ticket = ++opening;
+          sayHint();
+          // Only a focused editable field under the finger needs to know, so only then ask.
+          const field = focusedField(at);
+          if (field?.editable) {
+            void clipboardHasText().then((hasText) => {
+              if (ticket !== opening) return;
+              clipboard = hasText;
+              sayHint();
+            });
+          }
+          lateHint = setTimeout(sayHint, 150);
+        },
+      },
+      TavloThumbLoupe.claimed,
+    );
+
+    const down = (e: PointerEvent) => {
+      rememberScrollers(e);
+      tracker.down(e.pointerId, e.pointerType, at(e));
+    };
+    const move = (e: PointerEvent) => tracker.move(e.pointerId, at(e));
+    const up = (e: PointerEvent) => tracker.up(e.pointerId);
+    const scrolls = new WeakMap<object, { top: number; left: number }>();
+    const scrolled = (e: Event) => {
+      const target = e.target;
+      const element =
+        target instanceof Element
+          ? target
+          : (document.scrollingElement ?? document.documentElement);
+      const now = { top: element.scrollTop, left: element.scrollLeft };
+      const before = scrolls.get(element) ?? now;
+      scrolls.set(element, now);
+      const d = Math.abs(now.top - before.top) + Math.abs(now.left - before.left);
+      if (d === 0) return;
+      const viewHeight = window.innerHeight > 0 ? window.innerHeight : element.clientHeight;
+      for (const watcher of [...TavloThumbLoupe.scrollWatchers]) watcher(d, viewHeight);
+      tracker.scroll(d, viewHeight);
+    };
+    // Where the scrollables under the finger stand, so their first step counts in full.
+    const rememberScrollers = (e: Event) => {
+      for (const target of e.composedPath()) {
+        if (target instanceof Element && !scrolls.has(target))
+          scrolls.set(target, { top: target.scrollTop, left: target.scrollLeft });
+      }
+    };
+
+    const options = { capture: true, passive: true } as const;
+    window.addEventListener('pointerdown', down, options);
+    window.addEventListener('pointermove', move, options);
+    window.addEventListener('pointerup', up, options);
+    window.addEventListener('pointercancel', up, options);
+    window.addEventListener('scroll', scrolled, options);
+    window.addEventListener('wheel', rememberScrollers, options);
+    return () => {
+      tracker.reset();
+      if (lateHint) clearTimeout(lateHint);
+      window.removeEventListener('pointerdown', down, options);
+      window.removeEventListener('pointermove', move, options);
+      window.removeEventListener('pointerup', up, options);
+      window.removeEventListener('pointercancel', up, options);
+      window.removeEventListener('scroll', scrolled, options);
+      window.removeEventListener('wheel', rememberScrollers, options);
+    };
+  }, [holdMs]);
+
+  return (
+    <>
+      {children}
+      <div
+        ref={overlayRef}
+        className="tavlo-loupe-layer"
+        aria-hidden
+        style={{
+          position: 'fixed',
+          inset: 0,
+          pointerEvents: 'none',
+          zIndex: 2000,
+          direction: 'ltr',
+        }}
+      >
+        {position && <Loupe at={position} hint={hint} layer={overlayRef} />}
+      </div>
+    </>
+  );
+}
+
+function at(e: PointerEvent): Position {
+  return { x: e.clientX, y: e.clientY };
+}
+
+/** A still copy of the page as it looks now, for the magnifiers to show. */
+function snapshotPage(layer: HTMLElement | null): HTMLElement {
+  const copy = document.createElement('div');
+  copy.style.cssText = `position:absolute;left:0;top:0;width:${window.innerWidth}px;height:${window.innerHeight}px;overflow:hidden;`;
+  const background = getComputedStyle(document.body).backgroundColor;
+  copy.style.background =
+    background && background !== 'rgba(0, 0, 0, 0)'
+      ? background
+      : getComputedStyle(document.documentElement).backgroundColor || 'white';
+  for (const child of document.body.children) {
+    if (child === layer || child instanceof HTMLScriptElement) continue;
+    if (!(child instanceof HTMLElement)) continue;
+    const clone = child.cloneNode(true) as HTMLElement;
+    carryLiveState(child, clone);
+    copy.append(clone);
+  }
+  // The copy must never be found, focused or read out.
+  for (const element of copy.querySelectorAll('[id]')) element.removeAttribute('id');
+  copy.setAttribute('inert', '');
+  return copy;
+}
+
+/** What cloning leaves behind: scroll offsets, drawn canvases, typed values, the loupe itself. */
+function carryLiveState(original: HTMLElement, clone: HTMLElement): void {
+  const from = [original, ...original.querySelectorAll<HTMLElement>('*')];
+  const to = [clone, ...clone.querySelectorAll<HTMLElement>('*')];
+  from.forEach((source, i) => {
+    const target = to[i];
+    if (!target) return;
+    if (source.classList.contains('tavlo-loupe-layer')) {
+      target.replaceChildren();
+      return;
+    }
+    if (source instanceof HTMLCanvasElement && target instanceof HTMLCanvasElement) {
+      try {
+        target.getContext('2d')?.drawImage(source, 0, 0);
+      } catch {
+        // A canvas without pixels to copy stays blank.
+      }
+    } else if (
+      (source instanceof HTMLInputElement || source instanceof HTMLTextAreaElement) &&
+      (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+    ) {
+      target.value = source.value;
+    }
+    if (source.scrollTop || source.scrollLeft) {
+      target.dataset.loupeScrollTop = String(source.scrollTop);
+      target.dataset.loupeScrollLeft = String(source.scrollLeft);
+    }
+  });
+}
+
+/** Scroll offsets can only be set once the copy is in the document. */
+function restoreScroll(copy: HTMLElement): void {
+  for (const element of copy.querySelectorAll<HTMLElement>('[data-loupe-scroll-top]')) {
+    element.scrollTop = Number(element.dataset.loupeScrollTop);
+    element.scrollLeft = Number(element.dataset.loupeScrollLeft);
+  }
+}
+
+function Loupe({
+  at,
+  hint,
+  layer,
+}: {
+  at: Position;
+  hint: string | null;
+  layer: React.RefObject<HTMLDivElement | null>;
+}) {
+  const upperRef = useRef<HTMLDivElement>(null);
+  const lowerRef = useRef<HTMLDivElement>(null);
+
+  // One copy of the page per opening; the magnifiers then only move over it.
+  useEffect(() => {
+    const copies = [upperRef.current, lowerRef.current].map((host) => {
+      if (!host) return null;
+      const copy = snapshotPage(layer.current);
+      copy.style.transformOrigin = '0 0';
+      copy.classList.add('tavlo-loupe-picture');
+      host.prepend(copy);
+      restoreScroll(copy);
+      return copy;
+    });
+    return () => copies.forEach((copy) => copy?.remove());
+  }, [layer]);
+
+  const { left, upperTop, lowerTop, labelTop } = loupeLayout(
+    layer.current?.clientWidth || window.innerWidth,
+    at,
+  );
+  const r = loupeDiameter / 2;
+  const transform = `translate(${r - at.x * loupeMagnification}px, ${r - at.y * loupeMagnification}px) scale(${loupeMagnification})`;
+  useEffect(() => {
+    for (const host of [upperRef.current, lowerRef.current]) {
+      const picture = host?.querySelector<HTMLElement>('.tavlo-loupe-picture');
+      if (picture) picture.style.transform = transform;
+    }
+  });
+
+  const glass = (top: number, ref: React.RefObject<HTMLDivElement | null>) => (
+    <div
+      ref={ref}
+      className="tavlo-loupe"
+      style={{
+        position: 'absolute',
+        left,
+        top,
+        width: loupeDiameter,
+        height: loupeDiameter,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        border: '2px solid #F2EAF2',
+        boxShadow: '0 3px 8px #00000066',
+        background: 'white',
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.069)' }} />
+    </div>
+  );
+
+  return (
+    <>
+      {glass(upperTop, upperRef)}
+      {glass(lowerTop, lowerRef)}
+      {hint && (
+        <div
+          className="tavlo-loupe-hint"
+          style={{
+            position: 'absolute',
+            top: labelTop,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            background: '#202020E6',
+            borderRadius: 16,
+            padding: '6px 14px',
+            color: 'white',
+            fontSize: 15,
+            fontWeight: 700,
+            fontFamily: 'Roboto, system-ui, sans-serif',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {hint}
+        </div>
+      )}
+    </>
+  );
+}
