@@ -4,10 +4,8 @@
  */
 import {
   useId,
-  useLayoutEffect,
   useRef,
   useState,
-  type ChangeEvent,
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
@@ -29,7 +27,7 @@ import {
 } from './navigator';
 import { TavloDialogFrame } from './tavlo_dialog_frame';
 import type { TavloIcon } from './tavlo_look';
-import { TavloEmoji } from './tavlo_emoji';
+import { emojiFormatter, filterFormatter, useFormattedText } from './formatted_text';
 import {
   filterText,
   isNumberDialog,
@@ -164,60 +162,27 @@ export function TavloTextDialog(props: TavloTextDialogProps) {
   };
   const keyboard = keyboardFor(rules);
   const multiLine = (keyboard.multiLine || props.multiLine === true) && kind !== 'password';
-  const [text, setText] = useState(initial);
-  const [tried, setTried] = useState(false);
+  const formatters = [filterFormatter((t) => filterText(rules, t))];
+  if (keyboard.emoji) formatters.push(emojiFormatter);
+  const {
+    text,
+    changed: tried,
+    inputRef,
+    onChange,
+    onCompositionStart,
+    onCompositionEnd,
+  } = useFormattedText(initial, formatters);
+  const [shownTried, setShownTried] = useState(false);
   const [obscured, setObscured] = useState(false);
-  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  const caret = useRef<[number, number] | null>(null);
-  // Counts edits that moved the caret, so the caret is put back even when the text stays the same.
-  const [caretEdits, setCaretEdits] = useState(0);
-  const composing = useRef(false);
   const selectedOnce = useRef(false);
   const titleId = useId();
 
   const error = validate(rules, text);
-
-  useLayoutEffect(() => {
-    const pending = caret.current;
-    if (pending && input.current) input.current.setSelectionRange(pending[0], pending[1]);
-    caret.current = null;
-  }, [caretEdits]);
-
-  const take = (raw: string, start: number, end: number) => {
-    let next = raw;
-    if (filterText(rules, raw) !== raw) {
-      next = filterText(rules, raw);
-      start = filterText(rules, raw.slice(0, start)).length;
-      end = filterText(rules, raw.slice(0, end)).length;
-    }
-    if (keyboard.emoji && !composing.current) {
-      const out = TavloEmoji.formatter.format(null, {
-        text: next,
-        selection: { base: start, extent: end },
-        composing: { start: -1, end: -1 },
-      });
-      next = out.text;
-      start = out.selection.base;
-      end = out.selection.extent;
-    }
-    caret.current = null;
-    if (next !== raw) {
-      caret.current = [start, end];
-      setCaretEdits((n) => n + 1);
-    }
-    if (next !== text) setTried(true);
-    setText(next);
-  };
-
-  const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const el = event.target;
-    const start = el.selectionStart ?? el.value.length;
-    take(el.value, start, el.selectionEnd ?? start);
-  };
+  const showError = (tried || shownTried) && error !== null;
 
   const ok = () => {
     if (error !== null) {
-      setTried(true);
+      setShownTried(true);
       return;
     }
     const value = valueOf(kind, text);
@@ -235,7 +200,7 @@ export function TavloTextDialog(props: TavloTextDialogProps) {
   const secretHidden = keyboard.secret && obscured;
   const field = (
     <TextField
-      inputRef={input}
+      inputRef={inputRef}
       autoFocus
       value={text}
       label={label}
@@ -247,17 +212,11 @@ export function TavloTextDialog(props: TavloTextDialogProps) {
         selectedOnce.current = true;
         event.target.select();
       }}
-      onCompositionStart={() => (composing.current = true)}
-      onCompositionEnd={(event) => {
-        composing.current = false;
-        const el = event.target as HTMLInputElement;
-        take(el.value, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length);
-      }}
       multiline={multiLine}
       maxRows={multiLine ? 5 : undefined}
       type={secretHidden ? 'password' : 'text'}
-      error={tried && error !== null}
-      helperText={tried && error !== null ? error : undefined}
+      error={showError}
+      helperText={showError ? error : undefined}
       slotProps={{
         htmlInput: {
           inputMode: keyboard.inputMode,
@@ -266,6 +225,8 @@ export function TavloTextDialog(props: TavloTextDialogProps) {
           autoComplete: keyboard.secret ? 'off' : undefined,
           spellCheck: keyboard.spellCheck,
           enterKeyHint: multiLine ? 'enter' : 'done',
+          onCompositionStart,
+          onCompositionEnd,
           'aria-label': label ?? title,
         },
         formHelperText: {
