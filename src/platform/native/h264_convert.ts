@@ -1,5 +1,6 @@
 /** Re-encodes a video to H.264 in MP4 with the browser's own encoder (WebCodecs, through mediabunny). */
 import type { StreamTargetChunk } from 'mediabunny';
+import { debugLog } from '../log';
 
 export type ConvertResult = 'converted' | 'no-encoder' | 'unsupported';
 
@@ -37,6 +38,10 @@ export async function convertToH264(
     });
     const hasVideo = conversion.utilizedTracks.some((track) => track.type === 'video');
     if (!conversion.isValid || !hasVideo || conversion.discardedTracks.length > 0) {
+      const reasons = conversion.discardedTracks.map(
+        ({ track, reason }) => `${track.type} ${track.codec ?? 'unknown'}: ${reason}`,
+      );
+      debugLog('to h264: ', reasons.join(', ') || 'no video track');
       await target.abort().catch(() => undefined);
       return 'unsupported';
     }

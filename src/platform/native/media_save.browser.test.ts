@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodHandler } from '../channels';
 import { opfsFolder } from '../web/test_opfs';
 import { WebFFmpegRunner } from '../web/web_ffmpeg';
@@ -140,40 +140,73 @@ describe('saveAs', () => {
 });
 
 describe('toH264', () => {
-  it('re-encodes an MPEG-4 clip to H.264 with its sound', async () => {
-    // Chromium here has an H.264 WebCodecs encoder; a browser without one answers false (below).
-    expect(await canEncodeH264()).toBe(true);
-    const ffmpeg = new WebFFmpegRunner();
-    const real = new WebFileSystem();
-    const folder = '/tmp/h264-' + crypto.randomUUID();
+  const ffmpeg = new WebFFmpegRunner();
+  const real = new WebFileSystem();
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = '/tmp/h264-' + crypto.randomUUID();
     await real.mkdir(folder);
+  });
+  afterEach(() => real.remove(folder));
+
+  /** A 2-second clip from FFmpeg's own test sources, with a 440 Hz AAC sound. */
+  async function clip(name: string, videoCodec: string[]) {
     const made = await ffmpeg.execute([
       '-y',
       ...['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2'],
       ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'],
-      ...['-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'aac', '-shortest'],
-      folder + '/in.mp4',
+      ...videoCodec,
+      ...['-c:a', 'aac', '-shortest'],
+      folder + '/' + name,
     ]);
     expect(made.returnCode, made.logs).toBe(0);
-    const answer = await handler(null, real)('toH264', {
-      input: folder + '/in.mp4',
-      output: folder + '/out.mp4',
-    });
-    expect(answer).toBe(true);
+    return folder + '/' + name;
+  }
+
+  const convert = (input: string) =>
+    handler(null, real)('toH264', { input, output: folder + '/out.mp4' });
+
+  it('re-encodes a VP8 clip to H.264 and keeps its sound', async () => {
+    // Chromium here has an H.264 WebCodecs encoder (and no AAC encoder: the AAC sound is copied).
+    expect(await canEncodeH264()).toBe(true);
+    const input = await clip('in.mkv', [
+      '-c:v',
+      'libvpx',
+      '-deadline',
+      'realtime',
+      '-cpu-used',
+      '8',
+    ]);
+    const answer = await convert(input);
+    expect(answer, (platform().log as ConsoleLogSink).recent.join('\n')).toBe(true);
     const probed = await ffmpeg.probe([
       ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'],
       ...['-i', folder + '/out.mp4'],
     ]);
     const info = probed.mediaInformation as {
       format: { duration: string };
-      streams: { codec_type: string; codec_name: string }[];
+      streams: { codec_type: string; codec_name: string; width?: number }[];
     };
     expect(info.streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
       ['video', 'h264'],
       ['audio', 'aac'],
     ]);
+    expect(info.streams[0]!.width).toBe(320);
     expect(Number(info.format.duration)).toBeCloseTo(2, 0);
-    await real.remove(folder);
+    // Fast start: the index comes before the media data, so playback can begin at once.
+    const bytes = new TextDecoder('latin1').decode(await real.readFile(folder + '/out.mp4'));
+    expect(bytes.indexOf('moov')).toBeGreaterThan(0);
+    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
+  });
+
+  it('answers false for MPEG-4 part 2, which the browser cannot decode, and leaves no output', async () => {
+    const input = await clip('in.mp4', ['-c:v', 'mpeg4', '-q:v', '2']);
+    expect(await convert(input)).toBe(false);
+    expect(await real.exists(folder + '/out.mp4')).toBe(false);
+    expect((platform().log as ConsoleLogSink).recent).toContain(
+      'to h264: video unknown: unknown_source_codec',
+    );
   });
 
   it('answers false and leaves no output when the conversion cannot be done', async () => {
