@@ -1,0 +1,127 @@
+/**
+ * The Edit card against the page's real session: real FFmpeg runs, the real WAV reader, and the
+ * session's own history, clipboard and draft rules. Only the playback engine is a stand-in.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
+import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
+import { AudioEditSession, type DraftMap } from './audio_edit_session';
+import { cut, deleteSelection, makeMono, paste } from './sound_edits';
+import { exportSound } from './sound_output';
+import { SoundWav, convertToWorkingWav } from './sound_wav';
+import { TestUi, generateSound } from './sound_test_session';
+
+class SilentVoice implements PlaybackVoice {
+  private valid = false;
+  private position = 0;
+  play() {
+    this.valid = true;
+  }
+  pause() {}
+  resume() {}
+  stop() {
+    this.valid = false;
+  }
+  seek(ms: number) {
+    this.position = ms;
+  }
+  positionMs() {
+    return this.position;
+  }
+  isValid() {
+    return this.valid;
+  }
+  setRelativeSpeed() {}
+  setVolume() {}
+  setPitchShift() {}
+  dispose() {}
+}
+
+const engine: PlaybackEngine = {
+  load: () => Promise.resolve(new SilentVoice()),
+  dispose: () => {},
+};
+
+let node: NodePlatform;
+let source: string;
+const drafts = new Map<string, DraftMap>();
+
+beforeAll(async () => {
+  node = installNodePlatform(fs.mkdtempSync(os.tmpdir() + '/tav-'));
+  source = await generateSound('sine=f=330:d=5,aformat=channel_layouts=stereo', '/tmp/song.m4a', [
+    '-c:a',
+    'aac',
+  ]);
+});
+
+/** A fresh visit: no draft, so the source is converted anew. */
+async function openSession(): Promise<AudioEditSession> {
+  drafts.clear();
+  const session = new AudioEditSession(source, {
+    files: node.files,
+    applicationSupportDirectory: () => Promise.resolve('/support'),
+    drafts: {
+      load: (_kind, key) => Promise.resolve(drafts.get(key) ?? null),
+      save: (_kind, key, draft) => void drafts.set(key, draft),
+      remove: (_kind, key) => Promise.resolve(void drafts.delete(key)),
+    },
+    convertToWorkingWav,
+    readSound: (path) => SoundWav.read(path),
+    engine: () => engine,
+    exportSound,
+    notify: () => {},
+  });
+  await session.start();
+  expect(session.state.errorText).toBeNull();
+  return session;
+}
+
+const length = (session: AudioEditSession) => session.state.wav!.durationMs;
+
+describe('Edit operations on the page session', () => {
+  it('Cut, Undo and Paste: the clipboard survives the undo and goes back in at the play line', async () => {
+    const session = await openSession();
+    const ui = new TestUi();
+    expect(Math.abs(length(session) - 5000)).toBeLessThanOrEqual(30);
+    const whole = length(session);
+
+    session.setSelection({ start: 1000, end: 2000 });
+    await cut.perform(session, ui);
+    expect(length(session)).toBe(whole - 1000);
+    const clip = session.state.clipPath!;
+    expect((await SoundWav.read(clip)).durationMs).toBe(1000);
+    expect(drafts.get(source)).toMatchObject({ work: session.currentStep, clip });
+
+    await session.undo();
+    expect(length(session)).toBe(whole);
+    expect(session.state.clipPath).toBe(clip);
+
+    session.moveTo(4000);
+    await paste.perform(session, ui);
+    expect(length(session)).toBe(whole + 1000);
+    expect(session.state).toMatchObject({
+      playLine: 4000,
+      selection: null,
+      canUndo: true,
+      canRedo: false,
+    });
+    expect(await node.files.exists(clip)).toBe(true);
+    session.leave();
+  });
+
+  it('a stereo sound made mono stays mono for later edits, and undo brings the channels back', async () => {
+    const session = await openSession();
+    const ui = new TestUi();
+    await makeMono.perform(session, ui);
+    expect(session.state.wav!.channels).toBe(1);
+    session.setSelection({ start: 0, end: 500 });
+    await deleteSelection.perform(session, ui);
+    expect(session.state.wav!.channels).toBe(1);
+    await session.undo();
+    await session.undo();
+    expect(session.state.wav!.channels).toBe(2);
+    session.leave();
+  });
+});
