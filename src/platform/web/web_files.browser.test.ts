@@ -34,6 +34,18 @@ describe('WebFileSystem', () => {
     expect(await files.exists('/tmp/missing')).toBe(false);
   });
 
+  it('writes bytes that live in shared memory', async () => {
+    await files.mkdir('/tmp');
+    const shared = new Uint8Array(new SharedArrayBuffer(4));
+    shared.set([1, 2, 3, 4]);
+    await files.writeFile('/tmp/shared.bin', shared.subarray(1));
+    const sink = await files.openWrite('/tmp/shared2.bin');
+    await sink.write(shared);
+    await sink.close();
+    expect(await files.readFile('/tmp/shared.bin')).toEqual(bytes(2, 3, 4));
+    expect(await files.readFile('/tmp/shared2.bin')).toEqual(bytes(1, 2, 3, 4));
+  });
+
   it('reads any range of a file and stops at its end', async () => {
     await files.mkdir('/tmp');
     const sink = await files.openWrite('/tmp/big.bin');

@@ -30,6 +30,13 @@ function isTypeMismatch(error: unknown): boolean {
   );
 }
 
+/** OPFS writers refuse views of shared memory (FFmpeg's heap in an isolated page): copy those. */
+function writableBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  return data.buffer instanceof ArrayBuffer
+    ? (data as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(data);
+}
+
 export class NotAFileError extends Error {
   constructor(readonly path: string) {
     super(`No such file: ${path}`);
@@ -84,7 +91,7 @@ export class WebFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
     try {
-      await writable.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
+      await writable.write(typeof data === 'string' ? data : writableBytes(data));
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -113,7 +120,7 @@ export class WebFileSystem implements FileSystem {
   async openWrite(path: string): Promise<FileSink> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      write: (chunk) => writable.write(writableBytes(chunk)),
       close: () => writable.close(),
     };
   }
