@@ -1,6 +1,6 @@
 /**
  * The sound editor's two slider dialogs: the value dialog (Speed, Louder or quieter, Put in
- * silence) and the bass-and-treble dialog. Both are pop-ups on the page's navigator.
+ * silence) and the bass-and-treble dialog, shown on the page's navigator.
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
@@ -10,20 +10,19 @@ import Typography from '@mui/material/Typography';
 import Equalizer from '@mui/icons-material/Equalizer';
 import Tune from '@mui/icons-material/Tune';
 import { TavloDialogFrame } from '../ui_kit/tavlo_dialog_frame';
-import { useRouteOpen, type NavigatorState } from '../ui_kit/navigator';
+import { showTavloDialog } from '../ui_kit/tavlo_dialogs';
+import type { NavigatorState } from '../ui_kit/navigator';
 import { bassAndTrebleDialog } from './sound_effects';
 import type { BassAndTreble, ValueRequest } from './sound_edits';
 
 const stepOf = (min: number, max: number, divisions: number) => (max - min) / divisions;
 
-function ValueDialog({
-  request,
-  close,
-}: {
-  request: ValueRequest;
-  close: (value: number | null) => void;
-}) {
-  const open = useRouteOpen();
+interface DialogProps<T> {
+  readonly open: boolean;
+  readonly close: (value?: T) => void;
+}
+
+function ValueDialog({ request, open, close }: DialogProps<number> & { request: ValueRequest }) {
   const [value, setValue] = useState(request.start);
   const { min, max, divisions, format } = request;
   return (
@@ -31,7 +30,7 @@ function ValueDialog({
       open={open}
       icon={Tune}
       title={request.title}
-      onDismiss={() => close(null)}
+      onDismiss={() => close()}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography variant="bodyMedium">
@@ -50,7 +49,7 @@ function ValueDialog({
         </Box>
       }
       actions={[
-        <Button key="cancel" onClick={() => close(null)}>
+        <Button key="cancel" onClick={() => close()}>
           Cancel
         </Button>,
         <Button key="apply" variant="contained" onClick={() => close(value)}>
@@ -63,16 +62,14 @@ function ValueDialog({
 
 /** The value dialog: the value chosen, or null when cancelled. */
 export async function askValue(nav: NavigatorState, request: ValueRequest): Promise<number | null> {
-  const close = (value: number | null) => nav.pop(value);
-  const value = await nav.pushPopup<number | null>(
-    () => <ValueDialog request={request} close={close} />,
-    { name: 'value dialog', popupKind: 'dialog' },
+  const value = await showTavloDialog<number>(
+    (close, open) => <ValueDialog request={request} open={open} close={close} />,
+    { navigator: nav, name: 'value dialog' },
   );
   return value ?? null;
 }
 
-function BassAndTrebleDialog({ close }: { close: (value: BassAndTreble | null) => void }) {
-  const open = useRouteOpen();
+function BassAndTrebleDialog({ open, close }: DialogProps<BassAndTreble>) {
   const d = bassAndTrebleDialog;
   const [bass, setBass] = useState<number>(d.start);
   const [treble, setTreble] = useState<number>(d.start);
@@ -92,7 +89,7 @@ function BassAndTrebleDialog({ close }: { close: (value: BassAndTreble | null) =
       open={open}
       icon={Equalizer}
       title={d.title}
-      onDismiss={() => close(null)}
+      onDismiss={() => close()}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography variant="bodyMedium">{d.bassLabel(bass)}</Typography>
@@ -102,7 +99,7 @@ function BassAndTrebleDialog({ close }: { close: (value: BassAndTreble | null) =
         </Box>
       }
       actions={[
-        <Button key="cancel" onClick={() => close(null)}>
+        <Button key="cancel" onClick={() => close()}>
           {d.cancel}
         </Button>,
         <Button key="apply" variant="contained" onClick={() => close({ bass, treble })}>
@@ -115,10 +112,9 @@ function BassAndTrebleDialog({ close }: { close: (value: BassAndTreble | null) =
 
 /** The bass-and-treble dialog: both gains in dB, or null when cancelled. */
 export async function askBassAndTreble(nav: NavigatorState): Promise<BassAndTreble | null> {
-  const close = (value: BassAndTreble | null) => nav.pop(value);
-  const value = await nav.pushPopup<BassAndTreble | null>(
-    () => <BassAndTrebleDialog close={close} />,
-    { name: 'bass and treble dialog', popupKind: 'dialog' },
+  const value = await showTavloDialog<BassAndTreble>(
+    (close, open) => <BassAndTrebleDialog open={open} close={close} />,
+    { navigator: nav, name: 'bass and treble dialog' },
   );
   return value ?? null;
 }

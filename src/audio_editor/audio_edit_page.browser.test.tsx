@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { videoLength } from '../ffmpeg/ffmpeg_media_io';
+import { MediaDrafts } from '../media/media_drafts';
+import { setNavigatorLookup } from '../media/save_choice';
+import { LIBRARY_FOLDER } from '../platform/native/media_save';
+import { platform } from '../platform/platform';
+import type { PickedFile } from '../platform/pickers';
+import { installWebPlatform } from '../platform/web';
+import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
+import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
+import { inAct, mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { AppThemeScope } from '../ui_kit/theme_scope';
+import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
+import { fnv1a64, type AudioEditServices } from './audio_edit_session';
+
+const shots = '../../tmp/d2-audio-edit';
+const song = '/tmp/picked/song.mp3';
+const junk = '/tmp/picked/junk.mp3';
+
+let nav: NavigatorState;
+
+async function mountApp(): Promise<void> {
+  await mountInBody(
+    <AppThemeScope mode="light">
+      <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
+      <NotificationBarHost />
+    </AppThemeScope>,
+  );
+  await settle();
+  setNavigatorLookup(() => nav);
+}
+
+const picked = (path: string): PickedFile => ({ path, name: path.split('/').pop()!, size: 1 });
+
+/** Starts the home screen's "Edit a sound" with `path` as the picked file; answers its end. */
+function editSound(path: string, services?: Partial<AudioEditServices>): Promise<void> {
+  return editSoundFromHome(nav, {
+    pickFile: () => Promise.resolve(picked(path)),
+    page: services ? { services } : {},
+  });
+}
+
+async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
+    await settle(50);
+  }
+}
+
+const text = (testId: string) =>
+  document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+const busy = () => document.querySelector('[role="status"]') !== null;
+const errorLine = () => document.querySelector('[role="alert"]')?.textContent ?? null;
+
+/** Waits for the running task to end and answers the length shown ("0:07.0"). */
+async function settledLength(): Promise<string> {
+  await settle(100);
+  await waitFor(() => !busy(), 'the task to end');
+  expect(errorLine()).toBeNull();
+  return text('play-time').split(' of ')[1] ?? '';
+}
+
+function button(name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function press(name: string) {
+  await button(name).click();
+}
+
+/** A synthetic touch drag on the waveform between two times, in ms of the whole view. */
+async function dragSelect(fromMs: number, toMs: number, lengthMs: number) {
+  const waveform = document.querySelector<HTMLElement>('[data-testid="sound-waveform"]')!;
+  const rect = waveform.getBoundingClientRect();
+  const x = (ms: number) => rect.left + (ms / lengthMs) * rect.width;
+  const send = (type: string, ms: number) =>
+    inAct(() =>
+      waveform.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: 'touch',
+          clientX: x(ms),
+          clientY: rect.top + 40,
+        }),
+      ),
+    );
+  await send('pointerdown', fromMs);
+  for (let i = 1; i <= 5; i++) await send('pointermove', fromMs + ((toMs - fromMs) * i) / 5);
+  await send('pointerup', toMs);
+}
+
+async function tapAt(ms: number, lengthMs: number) {
+  const waveform = document.querySelector<HTMLElement>('[data-testid="sound-waveform"]')!;
+  const rect = waveform.getBoundingClientRect();
+  const clientX = rect.left + (ms / lengthMs) * rect.width;
+  for (const type of ['pointerdown', 'pointerup']) {
+    await inAct(() =>
+      waveform.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 8,
+          pointerType: 'touch',
+          clientX,
+          clientY: rect.top + 40,
+        }),
+      ),
+    );
+  }
+}
+
+async function openCard(title: string) {
+  const header = document.querySelector<HTMLElement>(`[aria-label="${title}"][aria-expanded]`);
+  if (header?.getAttribute('aria-expanded') === 'false') await userEvent.click(header);
+  await settle(300);
+}
+
+describe('the sound editor page in Chromium', () => {
+  beforeAll(async () => {
+    // The page updates from FFmpeg and worker results, outside any act(): that is its real life.
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    installWebPlatform();
+    const { files, ffmpeg } = platform();
+    await files.remove('/support/audio_edit');
+    await files.remove(LIBRARY_FOLDER);
+    await files.mkdir('/tmp/picked');
+    await files.writeFile(junk, 'not a sound at all');
+    const made = await ffmpeg.execute([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:duration=10',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=duration=10:amplitude=0.3',
+      '-filter_complex',
+      '[0:a][1:a]amerge=inputs=2,volume=0.8[out]',
+      '-map',
+      '[out]',
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '128k',
+      song,
+    ]);
+    expect(made.returnCode, made.logs).toBe(0);
+    await mountApp();
+  });
+
+  afterAll(async () => {
+    await unmountAll();
+    setNavigatorLookup(null);
+  });
+
+  it('a file FFmpeg cannot read shows the open failure', async () => {
+    const finished = editSound(junk);
+    await waitFor(
+      () => document.body.textContent!.includes('Could not open the sound'),
+      'the error',
+    );
+    expect(document.body.textContent).toContain(
+      'Could not open the sound: Could not open the recording to play.',
+    );
+    await page.screenshot({ path: `${shots}/open-failure.png` });
+    await inAct(() => nav.maybePop());
+    await finished;
+  });
+
+  it('edits with undo and redo, survives a reload, and saves an m4a of the right length', async () => {
+    // First visit.
+    void editSound(song);
+    await waitFor(() => text('play-time') !== '', 'the waveform');
+    expect(document.querySelector('[data-testid="sound-waveform"] canvas')).not.toBeNull();
+    expect(await settledLength()).toBe('0:10.0');
+    await page.screenshot({ path: `${shots}/opened.png` });
+
+    await dragSelect(2000, 5000, 10_000);
+    expect(text('selection-text')).toBe('Selected 0:02.0 – 0:05.0 (0:03.0)');
+    await page.screenshot({ path: `${shots}/selected.png` });
+    await openCard('Edit');
+    await press('Delete');
+    expect(await settledLength()).toBe('0:07.0');
+    expect(text('selection-text')).toBe('Drag across the waveform to select');
+
+    await press('Undo');
+    expect(await settledLength()).toBe('0:10.0');
+    await press('Redo');
+    expect(await settledLength()).toBe('0:07.0');
+
+    await dragSelect(1000, 2000, 7000);
+    await press('Cut');
+    expect(await settledLength()).toBe('0:06.0');
+    await tapAt(3000, 6000);
+    expect(text('play-time').startsWith('0:03.0')).toBe(true);
+    await press('Paste');
+    expect(await settledLength()).toBe('0:07.0');
+    expect(text('play-time').startsWith('0:03.0')).toBe(true);
+
+    await openCard('Effects');
+    await press('Fade out');
+    expect(await settledLength()).toBe('0:07.0');
+
+    await openCard('Volume, speed and pitch');
+    document.querySelector<HTMLInputElement>('input[aria-label="Volume"]')!.focus();
+    // Home goes to 10%; fourteen steps of 10% up make 150%.
+    await userEvent.keyboard('{Home}');
+    for (let i = 0; i < 14; i++) await userEvent.keyboard('{ArrowRight}');
+    await settle(100);
+    expect(document.body.textContent).toContain('150%');
+    await page.screenshot({ path: `${shots}/edited.png` });
+
+    // "Reload": the page goes without Back or Done; a fresh drafts store reads what was written.
+    await settle(500);
+    await unmountAll(); // the first visit's promise never settles, as after a real reload
+    await mountApp();
+
+    const finished = editSound(song, { drafts: new MediaDrafts() });
+    await waitFor(() => text('play-time') !== '', 'the waveform again');
+    expect(await settledLength()).toBe('0:07.0');
+    expect(button('Undo').element()).toHaveProperty('disabled', true);
+    await openCard('Volume, speed and pitch');
+    expect(document.body.textContent).toContain('150%');
+    await openCard('Edit');
+    await press('Paste'); // the clipboard came back: 1 s goes in at the play line
+    expect(await settledLength()).toBe('0:08.0');
+    await page.screenshot({ path: `${shots}/resumed.png` });
+
+    await press('Done');
+    await finished;
+    expect(NotificationBar.currentMessage).toBe(savedSoundNotice);
+    const stored = await platform().files.list(LIBRARY_FOLDER);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/\.m4a$/);
+    const ms = await videoLength(`${LIBRARY_FOLDER}/${stored[0]}`);
+    expect(ms).not.toBeNull();
+    expect(Math.abs(ms! - 8000)).toBeLessThan(100);
+    expect(await platform().files.list('/support/audio_edit')).not.toContain(fnv1a64(song));
+    await page.screenshot({ path: `${shots}/saved.png` });
+  }, 120_000);
+});

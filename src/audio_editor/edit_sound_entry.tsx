@@ -1,0 +1,47 @@
+/**
+ * The home screen's "Edit a sound": pick one sound, edit it, save what the editor gives back.
+ * The home screen runs it behind its busy guard, which shows any failure.
+ */
+import { saveSound } from '../media/save_choice';
+import { baseName } from '../platform/app_path';
+import type { FileTypeGroup, PickedFile } from '../platform/pickers';
+import { platform } from '../platform/platform';
+import type { NavigatorState } from '../ui_kit/navigator';
+import { NotificationBar } from '../ui_kit/notification_bar';
+import { openSoundEditor, type AudioEditPageProps } from './audio_edit_page';
+
+export const homeSoundTypes: FileTypeGroup = {
+  label: 'Sounds',
+  mimeTypes: ['audio/*'],
+  extensions: ['m4a', 'mp3', 'aac', 'wav', 'ogg', 'opus', 'flac'],
+};
+
+export const savedSoundNotice = 'Saved with your sounds.';
+
+export interface EditSoundOptions {
+  /** The file picker (tests pass their own). */
+  readonly pickFile?: (groups: readonly FileTypeGroup[]) => Promise<PickedFile | null>;
+  /** False once the home screen is gone. */
+  readonly isShown?: () => boolean;
+  /** Passed on to the editor page (tests). */
+  readonly page?: Pick<AudioEditPageProps, 'services' | 'pickSound'>;
+}
+
+/** Saves a file as a further sound under its own file name. */
+export function keepSoundAsNew(path: string): Promise<string> {
+  return saveSound(path, baseName(path));
+}
+
+export async function editSoundFromHome(
+  nav: NavigatorState,
+  options: EditSoundOptions = {},
+): Promise<void> {
+  const pickFile = options.pickFile ?? ((groups) => platform().pickers.pickFile(groups));
+  const isShown = options.isShown ?? (() => true);
+  const picked = await pickFile([homeSoundTypes]);
+  if (picked === null || !isShown()) return;
+  const result = await openSoundEditor(nav, picked.path, keepSoundAsNew, options.page);
+  if (result === undefined) return;
+  await saveSound(result, baseName(result));
+  NotificationBar.show(savedSoundNotice);
+}
