@@ -159,7 +159,7 @@ describe('the sound editor page in Chromium', () => {
   it('a file FFmpeg cannot read shows the open failure', async () => {
     const finished = editSound(junk);
     await waitFor(
-      () => document.body.textContent!.includes('Could not open the sound'),
+      () => document.body.textContent.includes('Could not open the sound'),
       'the error',
     );
     expect(document.body.textContent).toContain(
