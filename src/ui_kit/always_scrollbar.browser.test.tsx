@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AlwaysScrollbar, AppScrollBehavior, NoScrollbars, ScrollArea } from './always_scrollbar';
+import { inAct, mountInBody, settle, unmountAll } from './test_render';
+
+const rows = Array.from({ length: 60 }, (_, i) => (
+  <div key={i} style={{ height: 40 }}>
+    Row {i}
+  </div>
+));
+
+afterEach(unmountAll);
+
+function pointer(type: string, x: number, y: number) {
+  return new PointerEvent(type, {
+    bubbles: true,
+    clientX: x,
+    clientY: y,
+    pointerId: 3,
+    pointerType: 'touch',
+  });
+}
+
+describe('AlwaysScrollbar', () => {
+  it('shows an 8-pixel bar on the right of a vertical list and drags it', async () => {
+    let view: HTMLDivElement | null = null;
+    await mountInBody(
+      <AppScrollBehavior>
+        <ScrollArea style={{ height: 400 }} scrollRef={(e) => (view = e)}>
+          {rows}
+        </ScrollArea>
+      </AppScrollBehavior>,
+    );
+    await settle();
+    const track = document.querySelector<HTMLElement>('.tavlo-scrollbar-track')!;
+    const thumb = document.querySelector<HTMLElement>('.tavlo-scrollbar-thumb')!;
+    const box = track.getBoundingClientRect();
+    expect(box.width).toBe(8);
+    expect(box.right).toBe(window.innerWidth);
+    expect(getComputedStyle(view!).paddingRight).toBe('10px');
+    const before = thumb.getBoundingClientRect();
+    expect(before.height).toBeCloseTo((400 / 2400) * 396, 0);
+
+    await inAct(() => thumb.dispatchEvent(pointer('pointerdown', box.left + 4, before.top + 5)));
+    await inAct(() =>
+      thumb.dispatchEvent(pointer('pointermove', box.left + 4, before.top + 5 + 165)),
+    );
+    await inAct(() => thumb.dispatchEvent(pointer('pointerup', box.left + 4, before.top + 170)));
+    await settle();
+    // 165 of the free track (396 - 66) is half of it: half of the 2000-pixel range.
+    expect(view!.scrollTop).toBeCloseTo(1000, -1);
+    expect(thumb.getBoundingClientRect().top).toBeGreaterThan(before.top + 100);
+  });
+
+  it('shows a 4-pixel bar along the bottom of a horizontal list', async () => {
+    await mountInBody(
+      <AlwaysScrollbar axis="horizontal" style={{ width: 300 }}>
+        <div style={{ display: 'flex', width: 1200, height: 60 }}>wide</div>
+      </AlwaysScrollbar>,
+    );
+    await settle();
+    const track = document.querySelector<HTMLElement>('.tavlo-scrollbar-track')!;
+    expect(track.getBoundingClientRect().height).toBe(4);
+    expect(track.dataset.axis).toBe('horizontal');
+  });
+
+  it('leaves the bar out under NoScrollbars and when nothing scrolls', async () => {
+    await mountInBody(
+      <AppScrollBehavior>
+        <NoScrollbars>
+          <ScrollArea style={{ height: 300 }}>{rows}</ScrollArea>
+        </NoScrollbars>
+        <ScrollArea style={{ height: 300 }}>
+          <div style={{ height: 100 }}>short</div>
+        </ScrollArea>
+      </AppScrollBehavior>,
+    );
+    await settle();
+    expect(document.querySelector('.tavlo-scrollbar-track')).toBeNull();
+  });
+});
