@@ -475,6 +475,8 @@ function ToolButtons({
               variant="outlined"
               size="small"
               disabled={busy}
+              // The theme makes outlined buttons full-width bars; tools sit in wrapping rows.
+              sx={{ width: 'auto', minHeight: 40, px: 1.5 }}
               startIcon={<Icon sx={{ fontSize: 18 }} />}
               onClick={() => void action.perform(session, ui)}
             >
