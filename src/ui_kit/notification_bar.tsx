@@ -100,7 +100,7 @@ function OverlayBanner({ message, onDismiss }: { message: string; onDismiss: () 
         gap: '4px',
       }}
     >
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: text }}>
+      <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, color: text }}>
         {message}
       </Typography>
       <Countdown totalMs={countdownDuration(message)} color={text} onEnd={onDismiss} />
@@ -158,7 +158,7 @@ export function Countdown({
       />
       <Typography
         component="span"
-        variant="body2"
+        variant="bodyMedium"
         className="tavlo-countdown-seconds"
         aria-label={countdownLabel(left, paused)}
         sx={{ color, fontVariantNumeric: 'tabular-nums', minWidth: '2ch' }}

@@ -45,7 +45,6 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const theme = useTheme();
 
   useLayoutEffect(() => {
     if (!bar) return;
@@ -80,11 +79,7 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
         >
           {navigation ? <NavButtons /> : <Box sx={{ width: 16, flex: 'none' }} />}
           {title !== '' && (
-            <Typography
-              variant="h6"
-              noWrap
-              sx={{ pl: '4px', pr: '8px', minWidth: 0, fontSize: theme.typography.h6.fontSize }}
-            >
+            <Typography variant="titleSmall" noWrap sx={{ pl: '4px', pr: '8px', minWidth: 0 }}>
               {title}
             </Typography>
           )}
@@ -131,7 +126,7 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
             }}
           >
             <MenuCircle icon={action.icon} />
-            <Typography sx={{ fontSize: theme.typography.subtitle1.fontSize, fontWeight: 600 }}>
+            <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
               {action.label}
             </Typography>
           </MenuItem>

@@ -198,6 +198,7 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
     >
       <style>{'@keyframes tavlo-hints-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <HintsPainter layout={layout} width={w} height={h} colour={bubbleColour} />
+      <button type="button" aria-label="Close hints" onClick={close} style={visuallyHidden} />
       {order.map((i) => {
         const placed = layout.placed[i];
         const bubble = placed?.bubble;
@@ -312,13 +313,23 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
         }}
       >
         <TouchAppRounded sx={{ fontSize: 18, color: textColour }} />
-        <Typography variant="body2" sx={{ fontWeight: 600, color: textColour }}>
+        <Typography variant="bodyMedium" sx={{ fontWeight: 600, color: textColour }}>
           Tap anywhere to close hints
         </Typography>
       </div>
     </div>
   );
 }
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  border: 0,
+  padding: 0,
+};
 
 function clampedText(fontSize: number, weight: number, lines: number): CSSProperties {
   return {
