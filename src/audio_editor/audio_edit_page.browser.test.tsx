@@ -111,6 +111,14 @@ async function tapAt(ms: number, lengthMs: number) {
   }
 }
 
+/** The share of the sound the waveform shows (1 = all of it). */
+async function windowShare(lengthMs: number): Promise<number> {
+  await settle(50);
+  const view = document.querySelector<HTMLElement>('[data-testid="sound-waveform"]')!;
+  const [start, end] = (view.dataset.window ?? '').split('-').map(Number);
+  return (end! - start!) / lengthMs;
+}
+
 async function openCard(title: string) {
   const header = document.querySelector<HTMLElement>(`[aria-label="${title}"][aria-expanded]`);
   if (header?.getAttribute('aria-expanded') === 'false') await userEvent.click(header);
@@ -199,6 +207,24 @@ describe('the sound editor page in Chromium', () => {
     await press('Paste');
     expect(await settledLength()).toBe('0:07.0');
     expect(text('play-time').startsWith('0:03.0')).toBe(true);
+
+    // Desktop keys: undo and redo, zoom, and Space to play and pause through the real engine.
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(await settledLength()).toBe('0:06.0');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(await settledLength()).toBe('0:07.0');
+    await userEvent.keyboard('+');
+    expect(await windowShare(7000)).toBeCloseTo(0.5, 2);
+    await userEvent.keyboard('-');
+    expect(await windowShare(7000)).toBe(1);
+    await userEvent.keyboard(' ');
+    await settle(400);
+    expect(button('Pause').element()).toBeTruthy();
+    await userEvent.keyboard(' ');
+    await settle(50);
+    expect(button('Play').element()).toBeTruthy();
+    expect(text('play-time').startsWith('0:03.')).toBe(true);
+    expect(text('play-time')).not.toMatch(/^0:03\.0 /);
 
     await openCard('Effects');
     await press('Fade out');

@@ -288,6 +288,7 @@ export function SoundWaveform(props: SoundWaveformProps) {
     <div
       ref={boxRef}
       data-testid="sound-waveform"
+      data-window={`${view.start}-${view.end}`}
       style={{ height, position: 'relative', touchAction: 'none', userSelect: 'none' }}
     >
       <canvas
