@@ -11,7 +11,7 @@ const { wasmModule, args, kind, root, folders } = workerData;
 const { default: createCore } = await import('@ffmpeg/core');
 
 try {
-  const { returnCode } = await runFFmpegJob({
+  const { returnCode, idleBytes, peakBytes } = await runFFmpegJob({
     createCore,
     wasmModule,
     kind,
@@ -21,7 +21,7 @@ try {
     onLog: (stream, line) => parentPort.postMessage({ type: 'log', stream, line }),
     onTime: (timeMs) => parentPort.postMessage({ type: 'time', timeMs }),
   });
-  parentPort.postMessage({ type: 'done', returnCode });
+  parentPort.postMessage({ type: 'done', returnCode, memory: { idleBytes, peakBytes } });
 } catch (error) {
   parentPort.postMessage({ type: 'crash', message: String(error?.stack ?? error) });
 }

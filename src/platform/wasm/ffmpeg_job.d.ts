@@ -10,4 +10,4 @@ export function runFFmpegJob(options: {
   onLog: (stream: 'stdout' | 'stderr', line: string) => void;
   onTime: (timeMs: number) => void;
   coreOverrides?: object;
-}): Promise<{ returnCode: number }>;
+}): Promise<{ returnCode: number; idleBytes: number; peakBytes: number }>;

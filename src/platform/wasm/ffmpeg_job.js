@@ -44,7 +44,7 @@ function runProbe(core, args) {
  * @param {(stream: 'stdout' | 'stderr', line: string) => void} options.onLog
  * @param {(timeMs: number) => void} options.onTime
  * @param {object} [options.coreOverrides] extra module settings (locateFile for the threaded core)
- * @returns {Promise<{ returnCode: number }>}
+ * @returns {Promise<{ returnCode: number, idleBytes: number, peakBytes: number }>}
  */
 export async function runFFmpegJob(options) {
   const core = await options.createCore({
@@ -75,6 +75,8 @@ export async function runFFmpegJob(options) {
     }
     FS.mount(hostFS, { root: folder }, folder);
   }
+  // wasm memory only grows, so its size after the run is the run's peak.
+  const idleBytes = core.HEAPU8.length;
   let returnCode;
   try {
     returnCode =
@@ -99,5 +101,5 @@ export async function runFFmpegJob(options) {
       // the job is over either way
     }
   }
-  return { returnCode };
+  return { returnCode, idleBytes, peakBytes: core.HEAPU8.length };
 }

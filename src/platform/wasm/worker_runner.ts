@@ -9,8 +9,14 @@ export type JobKind = 'ffmpeg' | 'ffprobe';
 export type WorkerMessage =
   | { type: 'log'; stream: 'stdout' | 'stderr'; line: string }
   | { type: 'time'; timeMs: number }
-  | { type: 'done'; returnCode: number }
+  | { type: 'done'; returnCode: number; memory?: JobMemory }
   | { type: 'crash'; message: string };
+
+/** The wasm heap of a job's core before and after its run, for benchmarks. */
+export interface JobMemory {
+  readonly idleBytes: number;
+  readonly peakBytes: number;
+}
 
 /** One started worker. `onEnd` fires once when the worker is gone for any reason. */
 export interface JobWorker {
@@ -24,6 +30,7 @@ export type SpawnJobWorker = (kind: JobKind, args: string[]) => JobWorker;
 class WorkerJob implements ProbeJob {
   returnCode: number | null = null;
   mediaInformation: unknown = undefined;
+  memory: JobMemory | undefined = undefined;
   readonly stderr: string[] = [];
   readonly stdout: string[] = [];
 
@@ -124,6 +131,7 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
           onStatistics?.(message.timeMs);
           break;
         case 'done':
+          job.memory = message.memory;
           worker.terminate();
           finish(message.returnCode);
           break;

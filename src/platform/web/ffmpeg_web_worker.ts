@@ -20,7 +20,7 @@ self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
   try {
     const root = await navigator.storage.getDirectory();
     backend = await OpfsJobBackend.open(root, args, folders);
-    const { returnCode } = await runFFmpegJob({
+    const { returnCode, idleBytes, peakBytes } = await runFFmpegJob({
       createCore: createFFmpegCore,
       wasmModule,
       kind,
@@ -31,7 +31,7 @@ self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
       onTime: (timeMs) => post({ type: 'time', timeMs }),
     });
     await backend.finish();
-    post({ type: 'done', returnCode });
+    post({ type: 'done', returnCode, memory: { idleBytes, peakBytes } });
   } catch (error) {
     await backend?.finish().catch(() => undefined);
     post({

@@ -1,0 +1,171 @@
+/**
+ * `npm run bench`: the app's FFmpeg runner in Chromium (a persistent profile over OPFS, as users
+ * have it) against native `ffmpeg` on the same arguments, plus the wasm heap of an edit on a
+ * one-hour recording. Other benchmarks of the editors register in `extraBenches` below.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { installNodePlatform } from '../src/platform/node/index';
+import type { BenchRun } from './browser/bench_page';
+import { exportBench, makeBenchMedia, type RunArgs } from './export_bench';
+import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workloads';
+
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const nativeRoot = path.resolve('.bench/native');
+const hasNative = spawnSync('ffmpeg', ['-version']).status === 0;
+
+function native(args: string[]): number {
+  const real = args.map((arg) => (arg.startsWith('/tmp/') ? path.join(nativeRoot, arg) : arg));
+  const started = performance.now();
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', ...real], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${String(result.stderr)}`);
+  return performance.now() - started;
+}
+
+async function inBrowser(page: Page, args: string[]): Promise<BenchRun> {
+  const result = await page.evaluate(
+    (a) =>
+      (
+        window as unknown as { tavloraBench: { run(a: string[]): Promise<BenchRun> } }
+      ).tavloraBench.run(a),
+    args,
+  );
+  if (result.returnCode !== 0)
+    throw new Error(`runner failed (${String(result.returnCode)}): ${result.log}`);
+  return result;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0) + ' MB';
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+  if (!hasNative) console.warn('No native ffmpeg on PATH: printing the runner times only.');
+
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { port: 5177 },
+  });
+  await server.listen();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tavlora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('http://localhost:5177/bench/browser/index.html');
+    await page.waitForFunction(() => document.title === 'ready');
+    await page.evaluate(
+      (folder) =>
+        (
+          window as unknown as { tavloraBench: { ensureFolder(f: string): Promise<void> } }
+        ).tavloraBench.ensureFolder(folder),
+      benchFolder,
+    );
+    if (hasNative) {
+      rmSync(nativeRoot, { recursive: true, force: true });
+      mkdirSync(path.join(nativeRoot, benchFolder), { recursive: true });
+    }
+    console.log('Making the inputs…');
+    for (const input of inputs) {
+      await inBrowser(page, input.args);
+      if (hasNative) native(input.args);
+    }
+
+    const rows: { name: string; runner: number; native: number | null }[] = [];
+    const measure = async (workload: Workload) => {
+      await inBrowser(page, workload.args); // warm: the first run pays for the worker's start
+      const runner = median(
+        await Promise.all([]).then(async () => {
+          const times: number[] = [];
+          for (let i = 0; i < runs; i++) times.push((await inBrowser(page, workload.args)).ms);
+          return times;
+        }),
+      );
+      const nativeMs = hasNative
+        ? median(Array.from({ length: runs }, () => native(workload.args)))
+        : null;
+      rows.push({ name: workload.name, runner, native: nativeMs });
+      console.log(
+        `${workload.name.padEnd(36)} runner ${runner.toFixed(0).padStart(6)} ms` +
+          (nativeMs === null
+            ? ''
+            : `   native ${nativeMs.toFixed(0).padStart(6)} ms   ratio ${(runner / nativeMs).toFixed(2)}×`),
+      );
+    };
+    for (const workload of workloads) await measure(workload);
+
+    if (hasNative) {
+      const ratios = rows.map((row) => row.runner / row.native!);
+      const geomean = Math.exp(ratios.reduce((sum, r) => sum + Math.log(r), 0) / ratios.length);
+      console.log(
+        `\ngeometric mean of the ratios: ${geomean.toFixed(2)}× (target ≤ 1.5×); worst: ${Math.max(...ratios).toFixed(2)}× (target ≤ 3×)`,
+      );
+    }
+
+    const hour = await inBrowser(page, hourEdit.args);
+    const memory = hour.memory!;
+    console.log(
+      `\n${hourEdit.name}: ${hour.ms.toFixed(0)} ms; wasm heap ${mb(memory.idleBytes)} idle, ${mb(memory.peakBytes)} peak, ` +
+        `${mb(memory.peakBytes - memory.idleBytes)} above idle (target ≤ 100 MB)`,
+    );
+
+    for (const extra of extraBenches) await extra(page);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const nativeOk: RunArgs = (args) => {
+  try {
+    native([...args]);
+    return Promise.resolve(true);
+  } catch {
+    return Promise.resolve(false);
+  }
+};
+
+/** The timeline's worked-example export (720p, 10 s) in Chromium against native FFmpeg. */
+async function timelineExport(page: Page): Promise<void> {
+  const folder = '/tmp/bench_export';
+  await page.evaluate(
+    (f) =>
+      (
+        window as unknown as { tavloraBench: { ensureFolder(f: string): Promise<void> } }
+      ).tavloraBench.ensureFolder(f),
+    folder,
+  );
+  installNodePlatform(nativeRoot); // the export bench makes its folder through the platform
+  if (hasNative) await makeBenchMedia(nativeOk, folder);
+  const figures = await exportBench({
+    folder,
+    run: async (args) => (await inBrowser(page, [...args]).catch(() => null))?.returnCode === 0,
+    runNative: hasNative ? nativeOk : undefined,
+  });
+  const ratio =
+    figures.nativeSeconds === null
+      ? ''
+      : `   native ${(figures.nativeSeconds * 1000).toFixed(0)} ms   ratio ${(figures.runnerSeconds / figures.nativeSeconds).toFixed(2)}×`;
+  console.log(`
+timeline export, worked example (720p, ${figures.keptSeconds} s kept): runner ${(figures.runnerSeconds * 1000).toFixed(0)} ms${ratio}`);
+}
+
+/** Benchmarks of the editors, each given the bench page. */
+const extraBenches: ((page: Page) => Promise<void>)[] = [timelineExport];
+
+await main();
