@@ -20,6 +20,7 @@ export class NavHistory implements NavigatorObserver {
   /** Route names that are never remembered. */
   readonly never = new Set<string>();
   private replaying = false;
+  private readonly resultHandlers = new Map<string, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
   private notifyQueued = false;
   private version = 0;
@@ -60,13 +61,27 @@ export class NavHistory implements NavigatorObserver {
     return last !== undefined && last.navigator.mounted;
   }
 
-  /** Opens the last page left with Back again; its result goes nowhere, as in a browser. */
+  /**
+   * Who takes the result of a page of this route name when Forward reopened it: the code that
+   * first opened the page awaited only the first opening, so without this an editor reopened
+   * with Forward would finish into nothing and its saved file would never be handed on.
+   */
+  setResultHandler(routeName: string, handler: ((result: unknown) => void) | null): void {
+    if (handler) this.resultHandlers.set(routeName, handler);
+    else this.resultHandlers.delete(routeName);
+  }
+
+  /** Opens the last page left with Back again. */
   goForward(): void {
     if (!this.canGoForward) return;
     const entry = this.ahead.pop()!;
     this.replaying = true;
     try {
-      void entry.navigator.pushPage(entry.build, { name: entry.name });
+      const result = entry.navigator.pushPage(entry.build, { name: entry.name });
+      void result.then((value) => {
+        if (value === undefined || value === null) return;
+        this.resultHandlers.get(entry.name)?.(value);
+      });
     } finally {
       this.replaying = false;
       this.changed();

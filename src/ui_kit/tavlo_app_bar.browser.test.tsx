@@ -234,6 +234,24 @@ describe('Back and Forward', () => {
     expect(NavHistory.instance.canGoForward).toBe(false);
   });
 
+  it("hands the result of a page reopened with Forward to its route's result handler", async () => {
+    const results: unknown[] = [];
+    NavHistory.instance.setResultHandler('editor', (result) => results.push(result));
+    try {
+      await mountApp(() => <Home />);
+      await inAct(() => void nav.pushPage(() => <SettingsPage />, { name: 'editor' }));
+      await inAct(() => nav.pop());
+      await settle();
+      await inAct(() => NavHistory.instance.goForward());
+      await inAct(() => nav.pop('/tmp/camera/edited.m4a'));
+      await settle();
+      expect(results).toEqual(['/tmp/camera/edited.m4a']);
+      expect(NavHistory.instance.canGoForward).toBe(false);
+    } finally {
+      NavHistory.instance.setResultHandler('editor', null);
+    }
+  });
+
   it('Back is disabled on the first page; dialogs leave the history alone', async () => {
     await mountApp(() => <SettingsPage />);
     expect(document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.disabled).toBe(
