@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { ffmpegAssets } from './scripts/ffmpeg_assets.mjs';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 import { isolationHeaders } from './scripts/headers.mjs';
@@ -8,7 +7,7 @@ import { isolationHeaders } from './scripts/headers.mjs';
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react(), ffmpegAssets()],
+  plugins: [react()],
   server: { headers: isolationHeaders },
   optimizeDeps: { exclude: ['@ffmpeg/core', '@ffmpeg/core-mt'] },
   test: {

@@ -1,8 +1,6 @@
+import wasmUrl from '@ffmpeg/core/wasm?url';
 import { WorkerFFmpegRunner, type JobWorker, type WorkerMessage } from '../wasm/worker_runner';
 import type { WebJobRequest } from './ffmpeg_web_worker';
-
-// Served untouched from our own origin (scripts/ffmpeg_assets.mjs), so the app works offline.
-const wasmUrl = '/ffmpeg/core/ffmpeg-core.wasm';
 
 let compiled: Promise<WebAssembly.Module> | null = null;
 
