@@ -103,7 +103,12 @@ describe('TavloAppBar', () => {
       const actions = [1, 2, 3].map((i) => new BarAction(<PlayArrow />, `Action ${i}`, () => {}));
       await mountApp(() => <TavloAppBar title="Sound" actions={actions} />);
       expect(byLabel('More')).toBeNull();
-      expect(byLabel('Show hints')).not.toBeNull();
+      await inAct(() => byLabel('Show hints')!.click());
+      await settle(200);
+      expect(bubbles()).toEqual(['Action 1', 'Action 2', 'Action 3', 'Show hints']);
+      await page.screenshot({ path: '../../tmp/b2-hints-desktop.png' });
+      await userEvent.keyboard('{Escape}');
+      await settle(300);
     } finally {
       await page.viewport(360, 740);
     }

@@ -70,7 +70,7 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
       className="tavlo-app-bar"
       sx={{ flex: 'none', width: '100%', bgcolor: 'background.default' }}
     >
-      <Toolbar disableGutters sx={{ pr: '8px' }}>
+      <Toolbar disableGutters sx={{ pr: '8px', minHeight: { xs: 56, sm: 56 } }}>
         <Box
           role="heading"
           aria-level={1}
