@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
-import { setNavigatorLookup } from '../media/save_choice';
+import { setNavigatorLookup, writeDontAsk } from '../media/save_choice';
 import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { platform } from '../platform/platform';
 import type { PickedFile } from '../platform/pickers';
@@ -11,6 +11,7 @@ import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
 import { inAct, mountInBody, settle, unmountAll } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
+import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
 import { fnv1a64, type AudioEditServices } from './audio_edit_session';
 
@@ -130,6 +131,8 @@ describe('the sound editor page in Chromium', () => {
     // The page updates from FFmpeg and worker results, outside any act(): that is its real life.
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     installWebPlatform();
+    installSaveChoiceDialog();
+    await writeDontAsk(false);
     const { files, ffmpeg } = platform();
     await files.remove('/support/audio_edit');
     await files.remove(LIBRARY_FOLDER);
@@ -256,6 +259,9 @@ describe('the sound editor page in Chromium', () => {
     await page.screenshot({ path: `${shots}/resumed.png` });
 
     await press('Done');
+    await waitFor(() => document.body.textContent.includes('Save to phone'), 'the save dialog');
+    await page.screenshot({ path: `${shots}/save-dialog.png` });
+    await page.getByText('Save to Tavlora', { exact: true }).click();
     await finished;
     expect(NotificationBar.currentMessage).toBe(savedSoundNotice);
     const stored = await platform().files.list(LIBRARY_FOLDER);
