@@ -200,7 +200,7 @@ describe('toH264', () => {
     expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
   });
 
-  it('answers false for MPEG-4 part 2, which the browser cannot decode, and leaves no output', async () => {
+  it('answers false for MPEG-4 Visual (the mpeg4 encoder), which the browser cannot decode, and leaves no output', async () => {
     const input = await clip('in.mp4', ['-c:v', 'mpeg4', '-q:v', '2']);
     expect(await convert(input)).toBe(false);
     expect(await real.exists(folder + '/out.mp4')).toBe(false);
