@@ -19,7 +19,7 @@ import {
   type HintsLayout,
   type MeasureText,
 } from './hints_layout';
-import { findRootNavigator, useNavigator } from './navigator';
+import { findRootNavigator, useNavigator, useRouteOpen } from './navigator';
 import { NotificationBar } from './notification_bar';
 import { useScheme } from './scheme_colors';
 import { hintAttribute } from './tavlo_actions';
@@ -148,6 +148,7 @@ function useOverlaySize() {
 
 function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolean }) {
   const navigator = useNavigator();
+  const open = useRouteOpen();
   const scheme = useScheme();
   const { w, h } = useOverlaySize();
   const [selected, setSelected] = useState<number | null>(null);
@@ -194,6 +195,11 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
         zIndex: 1400,
         outline: 'none',
         animation: animate ? 'tavlo-hints-in 150ms ease-out' : undefined,
+        // Closing: fade out (or vanish at once without animations) and let taps through.
+        opacity: open ? 1 : 0,
+        visibility: open || animate ? undefined : 'hidden',
+        transition: animate ? 'opacity 150ms ease-in' : undefined,
+        pointerEvents: open ? undefined : 'none',
       }}
     >
       <style>{'@keyframes tavlo-hints-in { from { opacity: 0 } to { opacity: 1 } }'}</style>

@@ -36,6 +36,7 @@ async function mountPage(): Promise<HTMLElement> {
         <p>Small print that a fingertip hides: 00:12.345</p>
         <input id="field" defaultValue="Some text in a field" style={{ width: 300 }} />
         <p style={{ marginTop: 230 }}>Level −12.5 dB at 00:42.180</p>
+        <video style={{ width: 160, height: 90 }} />
       </div>
     </TavloHoldLoupe>,
   );
@@ -58,6 +59,8 @@ describe('TavloHoldLoupe', () => {
     expect(upper!.textContent).toContain('Words under the finger'); // the page, magnified
     const picture = upper!.querySelector<HTMLElement>('.tavlo-loupe-picture')!;
     expect(picture.style.transform).toBe('translate(-65px, -485px) scale(1.5)');
+    expect(upper!.querySelector('video')).toBeNull(); // a still frame, not a second player
+    expect(upper!.querySelector('canvas')).not.toBeNull();
     await page.screenshot({ path: '../../tmp/b2-hold-loupe.png' });
     await send(target, pointer('pointerup', 120, 400));
     expect(loupes()).toHaveLength(0);

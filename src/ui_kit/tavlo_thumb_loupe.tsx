@@ -224,6 +224,13 @@ function carryLiveState(original: HTMLElement, clone: HTMLElement): void {
       target.replaceChildren();
       return;
     }
+    if (source instanceof HTMLMediaElement) {
+      // A copied player would load its media again: show the current frame (or nothing) instead.
+      target.replaceWith(
+        source instanceof HTMLVideoElement ? videoFrame(source) : document.createElement('span'),
+      );
+      return;
+    }
     if (source instanceof HTMLCanvasElement && target instanceof HTMLCanvasElement) {
       try {
         target.getContext('2d')?.drawImage(source, 0, 0);
@@ -241,6 +248,23 @@ function carryLiveState(original: HTMLElement, clone: HTMLElement): void {
       target.dataset.loupeScrollLeft = String(source.scrollLeft);
     }
   });
+}
+
+function videoFrame(video: HTMLVideoElement): HTMLCanvasElement {
+  const frame = document.createElement('canvas');
+  frame.width = video.videoWidth || video.clientWidth;
+  frame.height = video.videoHeight || video.clientHeight;
+  frame.className = video.className;
+  frame.style.cssText = video.style.cssText;
+  const box = video.getBoundingClientRect();
+  frame.style.width = `${box.width}px`;
+  frame.style.height = `${box.height}px`;
+  try {
+    frame.getContext('2d')?.drawImage(video, 0, 0, frame.width, frame.height);
+  } catch {
+    // No frame yet, or one the page may not read: the frame stays empty.
+  }
+  return frame;
 }
 
 /** Scroll offsets can only be set once the copy is in the document. */
