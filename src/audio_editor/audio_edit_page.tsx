@@ -3,7 +3,7 @@
  * and forwards touches, keys and tool buttons to it; the session owns the engine voice, the
  * ticker and the working files, and the page releases it when it goes (Back, Done, tab closed).
  */
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -35,6 +35,7 @@ import {
   AudioEditSession,
   formatTime,
   type AudioEditServices,
+  type OutputSettings,
   type SessionState,
 } from './audio_edit_session';
 import { askBassAndTreble, askValue } from './sound_dialogs';
@@ -408,49 +409,87 @@ function Editor({
           </Typography>
         )}
       </Box>
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          px: 1.5,
-          py: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        <TavloFoldCard
-          foldKey={editCard.key}
-          icon={toolIcon(editCard.icon)}
-          title={editCard.title}
-          summary={editCard.summary}
-          body={<ToolButtons actions={editActions} session={session} ui={ui} busy={busy} />}
-        />
-        <TavloFoldCard
-          foldKey={effectsCard.key}
-          icon={toolIcon(effectsCard.icon)}
-          title={effectsCard.title}
-          summary={effectsCard.summary}
-          body={
-            <>
-              <Typography variant="bodySmall" sx={{ mb: 1 }}>
-                {effectsCard.text}
-              </Typography>
-              <ToolButtons actions={effectActions} session={session} ui={ui} busy={busy} />
-            </>
-          }
-        />
-        <TavloFoldCard
-          foldKey={outputCard.key}
-          icon={toolIcon(outputCard.icon)}
-          title={outputCard.title}
-          summary={settingsSummary(state.settings)}
-          body={<OutputSettingsBody session={session} state={state} busy={busy} />}
-        />
-      </Box>
+      <ToolCards
+        session={session}
+        ui={ui}
+        busy={busy}
+        settings={state.settings}
+        lengthMs={wav.durationMs}
+        channels={wav.channels}
+      />
     </Box>
   );
 }
+
+/**
+ * The three tool cards. Memoised: the playback ticker updates the page 20 times a second, and
+ * nothing here depends on the play line.
+ */
+const ToolCards = memo(function ToolCards({
+  session,
+  ui,
+  busy,
+  settings,
+  lengthMs,
+}: {
+  session: AudioEditSession;
+  ui: SoundEditUi;
+  busy: boolean;
+  settings: OutputSettings;
+  lengthMs: number;
+  /** Make mono is offered by channel count: a new count redraws the buttons. */
+  channels: number;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <TavloFoldCard
+        foldKey={editCard.key}
+        icon={toolIcon(editCard.icon)}
+        title={editCard.title}
+        summary={editCard.summary}
+        body={<ToolButtons actions={editActions} session={session} ui={ui} busy={busy} />}
+      />
+      <TavloFoldCard
+        foldKey={effectsCard.key}
+        icon={toolIcon(effectsCard.icon)}
+        title={effectsCard.title}
+        summary={effectsCard.summary}
+        body={
+          <>
+            <Typography variant="bodySmall" sx={{ mb: 1 }}>
+              {effectsCard.text}
+            </Typography>
+            <ToolButtons actions={effectActions} session={session} ui={ui} busy={busy} />
+          </>
+        }
+      />
+      <TavloFoldCard
+        foldKey={outputCard.key}
+        icon={toolIcon(outputCard.icon)}
+        title={outputCard.title}
+        summary={settingsSummary(settings)}
+        body={
+          <OutputSettingsBody
+            session={session}
+            settings={settings}
+            lengthMs={lengthMs}
+            busy={busy}
+          />
+        }
+      />
+    </Box>
+  );
+});
 
 function ToolButtons({
   actions,
@@ -537,16 +576,18 @@ function SettingRow({ icon, label, value }: { icon: ReactNode; label: string; va
 
 function OutputSettingsBody({
   session,
-  state,
+  settings,
+  lengthMs,
   busy,
 }: {
   session: AudioEditSession;
-  state: SessionState;
+  settings: OutputSettings;
+  lengthMs: number;
   busy: boolean;
 }) {
   const s = useScheme();
-  const { volume, speed, keepPitch, semitones } = state.settings;
-  const length = state.wav?.durationMs ?? 0;
+  const { volume, speed, keepPitch, semitones } = settings;
+  const length = lengthMs;
   const save = () => session.saveDraft();
   return (
     <Box>
