@@ -4,8 +4,6 @@
 // - Navigations: network first, so a new version shows as soon as it is online; the cached shell
 //   when offline.
 // - Built assets (content-hashed names under assets/): cache first; fetched once, then kept.
-// - The FFmpeg core under ffmpeg/ (a fixed name): cache first, then a conditional request in the
-//   background, so a new core arrives with the next start without fetching 30 MB every time.
 // - Everything else of our origin: network first with the cache as fallback.
 // - Other origins and non-GET requests are left to the browser.
 
@@ -16,10 +14,8 @@ const SHELL = ['./', './manifest.webmanifest', './icon.svg'].map(
   (path) => new URL(path, SCOPE).href,
 );
 const ASSETS = new URL('./assets/', SCOPE).href;
-const FFMPEG = new URL('./ffmpeg/', SCOPE).href;
-const FFMPEG_CORE = new URL('./ffmpeg/core/ffmpeg-core.wasm', SCOPE).href;
 
-const isKept = (href) => href.startsWith(ASSETS) || href.startsWith(FFMPEG);
+const isKept = (href) => href.startsWith(ASSETS);
 
 /** Quoted names of built files inside HTML or JS, e.g. "/assets/x-1a2b.js" or `ffmpeg-core-3c4d.wasm`. */
 const FILE_REFERENCE = /["'`]([\w./-]+\.(?:js|mjs|css|wasm|svg|png|webp|woff2?))["'`]/g;
@@ -40,7 +36,7 @@ function referencedAssets(text, baseUrl) {
 
 /** Follows the shell's scripts to every asset they load (worker chunks, the FFmpeg wasm). */
 async function cacheAssets(cache, shellText) {
-  const queue = [...new Set([FFMPEG_CORE, ...referencedAssets(shellText, SHELL_URL)])];
+  const queue = [...referencedAssets(shellText, SHELL_URL)];
   const seen = new Set(queue);
   while (queue.length > 0) {
     const url = queue.shift();
@@ -110,30 +106,6 @@ async function cacheFirst(request) {
   return response;
 }
 
-/** Asks the server whether the cached copy is still current; stores a newer one for next time. */
-async function revalidate(request, cached) {
-  const etag = cached.headers.get('etag');
-  const modified = cached.headers.get('last-modified');
-  if (!etag && !modified) return;
-  const headers = {};
-  if (etag) headers['if-none-match'] = etag;
-  if (modified) headers['if-modified-since'] = modified;
-  try {
-    const response = await fetch(request.url, { headers, cache: 'no-store' });
-    if (response.status === 200) await (await caches.open(CACHE)).put(request.url, response);
-  } catch {
-    // Offline: the cached core serves until the next start.
-  }
-}
-
-async function cacheFirstThenRevalidate(event) {
-  const cache = await caches.open(CACHE);
-  const cached = await cache.match(event.request.url);
-  if (!cached) return cacheFirst(event.request);
-  event.waitUntil(revalidate(event.request, cached));
-  return cached;
-}
-
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || request.headers.has('range')) return;
@@ -144,8 +116,6 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, SHELL_URL));
   } else if (url.href.startsWith(ASSETS)) {
     event.respondWith(cacheFirst(request));
-  } else if (url.href.startsWith(FFMPEG)) {
-    event.respondWith(cacheFirstThenRevalidate(event));
   } else {
     event.respondWith(networkFirst(request, request));
   }

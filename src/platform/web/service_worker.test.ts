@@ -39,20 +39,15 @@ const cacheStorage = {
 };
 
 let site: Record<string, string>;
-let etags: Record<string, string>;
 let offline: boolean;
 let fetched: string[];
 
-function fakeFetch(input: Request | string, init?: RequestInit): Promise<Response> {
+function fakeFetch(input: Request | string): Promise<Response> {
   const url = (typeof input === 'string' ? input : input.url).split('?')[0]!;
   fetched.push(url);
   if (offline) return Promise.reject(new TypeError('Failed to fetch'));
   const body = site[url];
-  const etag = etags[url];
-  const asked = new Headers(init?.headers).get('if-none-match');
-  if (etag && asked === etag) return Promise.resolve(new Response(null, { status: 304 }));
-  const headers: Record<string, string> = etag ? { etag } : {};
-  return Promise.resolve(new Response(body ?? 'not found', { status: body ? 200 : 404, headers }));
+  return Promise.resolve(new Response(body ?? 'not found', { status: body ? 200 : 404 }));
 }
 
 type Listener = (event: unknown) => void;
@@ -95,14 +90,12 @@ function loadWorker() {
 }
 
 let background: Promise<unknown>[];
-const settled = () => Promise.all(background.splice(0));
 
 const shellCache = () => caches.get('tavlora-shell-v1')!;
 
 beforeEach(() => {
   caches.clear();
   background = [];
-  etags = {};
   offline = false;
   fetched = [];
   site = {
@@ -110,11 +103,10 @@ beforeEach(() => {
     [ORIGIN + '/manifest.webmanifest']: '{}',
     [ORIGIN + '/icon.svg']: '<svg/>',
     [ORIGIN + '/assets/index-AAAA.js']:
-      'new Worker(new URL(`/assets/ffmpeg_web_worker-BBBB.js`,``+import.meta.url)); "/ffmpeg/x.js"',
+      'new Worker(new URL(`/assets/ffmpeg_web_worker-BBBB.js`,``+import.meta.url)); "/elsewhere/x.js"',
     [ORIGIN + '/assets/ffmpeg_web_worker-BBBB.js']:
       'new URL(`ffmpeg-core-CCCC.wasm`,``+import.meta.url).href',
     [ORIGIN + '/assets/ffmpeg-core-CCCC.wasm']: 'wasm bytes',
-    [ORIGIN + '/ffmpeg/core/ffmpeg-core.wasm']: 'core 1',
   };
 });
 
@@ -127,7 +119,6 @@ describe('the service worker', () => {
         '/assets/ffmpeg-core-CCCC.wasm',
         '/assets/ffmpeg_web_worker-BBBB.js',
         '/assets/index-AAAA.js',
-        '/ffmpeg/core/ffmpeg-core.wasm',
         '/icon.svg',
         '/manifest.webmanifest',
       ].map((path) => ORIGIN + path),
@@ -149,28 +140,6 @@ describe('the service worker', () => {
     offline = true;
     expect(await (await worker.request(ORIGIN + '/assets/late-DDDD.js'))!.text()).toBe('late');
     expect(fetched).toEqual([ORIGIN + '/assets/late-DDDD.js']);
-  });
-
-  it('serves the FFmpeg core from the cache and picks up a new one for the next start', async () => {
-    etags[ORIGIN + '/ffmpeg/core/ffmpeg-core.wasm'] = '"v1"';
-    const worker = loadWorker();
-    await worker.lifecycle('install');
-    const core = () =>
-      worker.request(ORIGIN + '/ffmpeg/core/ffmpeg-core.wasm')!.then((r) => r.text());
-
-    expect(await core()).toBe('core 1');
-    await settled();
-    expect(await core()).toBe('core 1');
-
-    site[ORIGIN + '/ffmpeg/core/ffmpeg-core.wasm'] = 'core 2';
-    etags[ORIGIN + '/ffmpeg/core/ffmpeg-core.wasm'] = '"v2"';
-    expect(await core()).toBe('core 1');
-    await settled();
-    expect(await core()).toBe('core 2');
-
-    offline = true;
-    expect(await core()).toBe('core 2');
-    await settled();
   });
 
   it('opens the newest shell online and the cached one offline', async () => {

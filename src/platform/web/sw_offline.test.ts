@@ -69,7 +69,9 @@ describe.skipIf(!executablePath)('the installed app offline', () => {
       const cache = await caches.open('tavlora-shell-v1');
       return (await cache.keys()).map((request) => new URL(request.url).pathname);
     });
-    expect(cached).toEqual(expect.arrayContaining(['/', '/ffmpeg/core/ffmpeg-core.wasm']));
+    expect(cached).toContain('/');
+    const wasm = cached.find((p) => /^\/assets\/ffmpeg-core-.*\.wasm$/.test(p));
+    expect(wasm).toBeDefined();
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
     expect(cached.some((p) => /^\/assets\/ffmpeg_web_worker-.*\.js$/.test(p))).toBe(true);
 
@@ -77,14 +79,14 @@ describe.skipIf(!executablePath)('the installed app offline', () => {
     await new Promise((resolve) => server.close(resolve));
     await page.reload();
     expect(await page.title()).toBe('Tavlora Media Editor');
-    const offline = await page.evaluate(async () => {
-      const core = await WebAssembly.compileStreaming(fetch('/ffmpeg/core/ffmpeg-core.wasm'));
+    const offline = await page.evaluate(async (wasmPath) => {
+      const core = await WebAssembly.compileStreaming(fetch(wasmPath));
       return {
         controlled: navigator.serviceWorker.controller !== null,
         isolated: crossOriginIsolated,
         exports: WebAssembly.Module.exports(core).length,
       };
-    });
+    }, wasm!);
     expect(offline.controlled).toBe(true);
     expect(offline.isolated).toBe(true);
     expect(offline.exports).toBeGreaterThan(10);
