@@ -330,6 +330,16 @@ describe('AudioEditSession', () => {
     );
   });
 
+  it('a draft naming a file outside the working folder is not adopted', async () => {
+    drafts.save('audio_edit', source, { work: source, clip: '/tmp/picked/../picked/song.mp3' });
+    const session = await opened();
+    expect(session.currentStep).not.toBe(source);
+    expect(session.state.clipPath).toBeNull();
+    expect(convert).toHaveBeenCalledTimes(1);
+    for (let i = 1; i <= 31; i++) await edit(session, 5000);
+    expect(await node.files.exists(source)).toBe(true);
+  });
+
   it('a draft without "work" presets its selection', async () => {
     drafts.save('audio_edit', source, { start: 1200, end: 3400, speed: 5 });
     const session = await opened();

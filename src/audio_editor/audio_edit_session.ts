@@ -8,6 +8,7 @@
  */
 import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
+import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { debugLog } from '../platform/log';
 import type { SoundEditSession } from './sound_edits';
 import { neutralOutput, previewPitchShift, type OutputSettings } from './sound_output';
@@ -317,8 +318,8 @@ export class AudioEditSession implements SoundEditSession {
     if (this.gone) return;
 
     let current: string;
-    const work = draft?.work;
-    if (typeof work === 'string' && (await files.exists(work))) {
+    const work = this.ownFile(draft?.work);
+    if (work !== null && (await files.exists(work))) {
       current = work;
     } else {
       current = this.newWorkPath('step');
@@ -333,7 +334,8 @@ export class AudioEditSession implements SoundEditSession {
     }
     if (this.gone) return;
     let clip: string | null = null;
-    if (typeof draft?.clip === 'string' && (await files.exists(draft.clip))) clip = draft.clip;
+    const storedClip = this.ownFile(draft?.clip);
+    if (storedClip !== null && (await files.exists(storedClip))) clip = storedClip;
 
     for (const name of await files.list(this.workDir)) {
       const path = `${this.workDir}/${name}`;
@@ -352,6 +354,20 @@ export class AudioEditSession implements SoundEditSession {
     if (this.gone) return;
     if (draft && draft.work === undefined) {
       this.update({ selection: presetSelection(draft, this.lengthMs) });
+    }
+  }
+
+  /**
+   * A draft's file path, when it names a file of this working folder (the only place this page
+   * writes): the history deletes the files it drops, so it must never adopt anything else.
+   */
+  private ownFile(value: unknown): string | null {
+    if (typeof value !== 'string') return null;
+    try {
+      const path = normalizeAppPath(value);
+      return parentOf(path) === this.workDir ? path : null;
+    } catch {
+      return null;
     }
   }
 
