@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { installPlatform, type Platform } from '../platform/platform';
 import { TavloHoldLoupe } from './tavlo_thumb_loupe';
 import { inAct, mountInBody, settle, unmountAll } from './test_render';
 
@@ -100,6 +101,26 @@ describe('TavloHoldLoupe', () => {
     expect(document.querySelectorAll('#field')).toHaveLength(1); // the copy carries no ids
     await send(field, pointer('pointercancel', box.left + 20, box.top));
     expect(document.querySelector('.tavlo-loupe-hint')).toBeNull();
+  });
+
+  it('says "Release to paste" over an editable empty field when the clipboard holds text', async () => {
+    installPlatform({
+      clipboard: {
+        readText: () => Promise.resolve('copied words'),
+        writeText: () => Promise.resolve(),
+      },
+    } as unknown as Platform);
+    await mountInBody(
+      <TavloHoldLoupe>
+        <input id="empty" style={{ margin: 200, width: 120 }} />
+      </TavloHoldLoupe>,
+    );
+    const field = document.getElementById('empty') as HTMLInputElement;
+    field.focus();
+    const box = field.getBoundingClientRect();
+    await send(field, pointer('pointerdown', box.left + 10, box.top + 5));
+    await settle(650);
+    expect(document.querySelector('.tavlo-loupe-hint')?.textContent).toBe('Release to paste');
   });
 
   it('hides the loupe after scrolling more than a sixth of the screen', async () => {
