@@ -52,3 +52,31 @@ export async function convertToH264(
     input.dispose();
   }
 }
+
+/** FFmpeg's own H.264 encoder, for inputs the browser's decoders do not read. */
+export function ffmpegH264Args(input: string, output: string): string[] {
+  return [
+    '-y',
+    '-i',
+    input,
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a?',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '20',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'copy',
+    '-map_metadata',
+    '0',
+    '-movflags',
+    '+faststart',
+    output,
+  ];
+}

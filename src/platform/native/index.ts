@@ -1,7 +1,8 @@
 // The browser-side native code of the method channels, installed once with the web platform.
 import { downloadBlob } from '../web/web_download';
 import { WebFileSystem } from '../web/web_files';
-import { convertToH264 } from './h264_convert';
+import { platform } from '../platform';
+import { convertToH264, ffmpegH264Args } from './h264_convert';
 import { installMediaSave, type SaveFilePicker } from './media_save';
 import { installPermissions } from './permissions';
 
@@ -16,6 +17,8 @@ export function installNativeChannels(): void {
     download: downloadBlob,
     saveFilePicker: browserSaveFilePicker(),
     convertToH264,
+    encodeWithFFmpeg: async (input, output) =>
+      (await platform().ffmpeg.execute(ffmpegH264Args(input, output))).returnCode === 0,
   });
   installPermissions();
 }

@@ -3,7 +3,7 @@ import type { MethodHandler } from '../channels';
 import { opfsFolder } from '../web/test_opfs';
 import { WebFFmpegRunner } from '../web/web_ffmpeg';
 import { WebFileSystem } from '../web/web_files';
-import { canEncodeH264, convertToH264 } from './h264_convert';
+import { canEncodeH264, convertToH264, ffmpegH264Args } from './h264_convert';
 import { LIBRARY_FOLDER, mediaSaveHandler, type SaveFilePicker } from './media_save';
 import { installPlatform, platform, type Platform } from '../platform';
 import { ConsoleLogSink } from '../web/web_misc';
@@ -165,7 +165,25 @@ describe('toH264', () => {
   }
 
   const convert = (input: string) =>
-    handler(null, real)('toH264', { input, output: folder + '/out.mp4' });
+    mediaSaveHandler({
+      files: real,
+      download: () => Promise.resolve(),
+      saveFilePicker: null,
+      convertToH264,
+      encodeWithFFmpeg: async (i, o) =>
+        (await ffmpeg.execute(ffmpegH264Args(i, o))).returnCode === 0,
+    })('toH264', { input, output: folder + '/out.mp4' });
+
+  async function streamsOf(path: string) {
+    const probed = await ffmpeg.probe([
+      ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'],
+      ...['-i', path],
+    ]);
+    return probed.mediaInformation as {
+      format: { duration: string };
+      streams: { codec_type: string; codec_name: string; width?: number }[];
+    };
+  }
 
   it('re-encodes a VP8 clip to H.264 and keeps its sound', async () => {
     // Chromium here has an H.264 WebCodecs encoder (and no AAC encoder: the AAC sound is copied).
@@ -180,14 +198,7 @@ describe('toH264', () => {
     ]);
     const answer = await convert(input);
     expect(answer, (platform().log as ConsoleLogSink).recent.join('\n')).toBe(true);
-    const probed = await ffmpeg.probe([
-      ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'],
-      ...['-i', folder + '/out.mp4'],
-    ]);
-    const info = probed.mediaInformation as {
-      format: { duration: string };
-      streams: { codec_type: string; codec_name: string; width?: number }[];
-    };
+    const info = await streamsOf(folder + '/out.mp4');
     expect(info.streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
       ['video', 'h264'],
       ['audio', 'aac'],
@@ -200,13 +211,18 @@ describe('toH264', () => {
     expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
   });
 
-  it('answers false for MPEG-4 Visual (the mpeg4 encoder), which the browser cannot decode, and leaves no output', async () => {
+  it('turns MPEG-4 Visual, which the browser cannot decode, into H.264 with FFmpeg', async () => {
     const input = await clip('in.mp4', ['-c:v', 'mpeg4', '-q:v', '2']);
-    expect(await convert(input)).toBe(false);
-    expect(await real.exists(folder + '/out.mp4')).toBe(false);
+    expect(await convert(input)).toBe(true);
     expect((platform().log as ConsoleLogSink).recent).toContain(
       'to h264: video unknown: unknown_source_codec',
     );
+    const info = await streamsOf(folder + '/out.mp4');
+    expect(info.streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
+      ['video', 'h264'],
+      ['audio', 'aac'],
+    ]);
+    expect(Number(info.format.duration)).toBeCloseTo(2, 0);
   });
 
   it('answers false and leaves no output when the conversion cannot be done', async () => {

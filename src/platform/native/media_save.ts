@@ -30,6 +30,11 @@ export interface MediaSaveServices {
     source: Blob,
     target: WritableStream<import('mediabunny').StreamTargetChunk>,
   ) => Promise<ConvertResult>;
+  /**
+   * H.264 through FFmpeg's own encoder, for videos the browser cannot decode (MPEG-4 Visual, which
+   * every re-encode of ours falls back to). True when the output was written.
+   */
+  readonly encodeWithFFmpeg?: (input: string, output: string) => Promise<boolean>;
 }
 
 class EmptySourceError extends Error {
@@ -148,6 +153,13 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
       const result = await services.convertToH264(input, target);
       if (result === 'converted') return true;
       debugLog(LABEL, `toH264: ${result}`);
+      if (result === 'unsupported' && services.encodeWithFFmpeg) {
+        await target.abort().catch(() => {});
+        target = null;
+        if (await services.encodeWithFFmpeg(text(args, 'input'), output)) {
+          if (((await files.stat(output))?.size ?? 0) > 0) return true;
+        }
+      }
     } catch (error) {
       debugLog(LABEL, error);
     }
