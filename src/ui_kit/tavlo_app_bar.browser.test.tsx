@@ -144,6 +144,35 @@ describe('Show hints', () => {
     expect(document.querySelector('.tavlo-hints')).toBeNull();
   });
 
+  it('numbers the hints that find no room and lists them with a count of the rest', async () => {
+    const tools = Array.from({ length: 48 }, (_, i) => `Tool number ${i + 1}`);
+    await mountApp(() => (
+      <div
+        id="grid"
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 56px)', gap: 4, padding: 8 }}
+      >
+        {tools.map((tool) => (
+          <TavloTooltip key={tool} title={tool}>
+            <button style={{ height: 56 }}>{tool.slice(12)}</button>
+          </TavloTooltip>
+        ))}
+      </div>
+    ));
+    await inAct(() => void showHints(document.getElementById('grid')!));
+    await settle(200);
+    const badges = [...document.querySelectorAll('.tavlo-hint-badge')].map((b) => b.textContent);
+    const lines = [...document.querySelectorAll('.tavlo-hints-list > div')].map(
+      (l) => l.textContent,
+    );
+    expect(badges.length).toBeGreaterThan(8);
+    expect(badges).toEqual(badges.map((_, i) => String(i + 1)));
+    expect(bubbles().length + badges.length).toBe(48);
+    expect(lines).toHaveLength(9);
+    expect(lines[0]).toMatch(/^1 · Tool number \d+$/);
+    expect(lines[8]).toBe(`and ${badges.length - 8} more`);
+    await page.screenshot({ path: '../../tmp/b2-hints-crowded.png' });
+  });
+
   it('closes on a tap outside the bubbles', async () => {
     await mountApp(() => <Home />);
     await inAct(() => byLabel('Show hints')!.click());
