@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CameraMediaException } from '../media/camera_media';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
@@ -213,8 +213,8 @@ describe('AudioEditSession', () => {
   let drafts: MemoryDrafts;
   let engine: FakeEngine;
   let services: AudioEditServices;
-  let convert: ReturnType<typeof vi.fn>;
-  let exportSound: ReturnType<typeof vi.fn>;
+  let convert: Mock<AudioEditServices['convertToWorkingWav']>;
+  let exportSound: Mock<AudioEditServices['exportSound']>;
   const source = '/tmp/picked/song.mp3';
 
   beforeEach(async () => {
@@ -225,23 +225,25 @@ describe('AudioEditSession', () => {
     await node.files.mkdir('/tmp/picked');
     await node.files.writeFile(source, 'mp3');
     let converted = 0;
-    convert = vi.fn(async () => {
+    convert = vi.fn<AudioEditServices['convertToWorkingWav']>(async () => {
       const out = `/tmp/camera-${converted++}.wav`;
       await node.files.writeFile(out, '10000');
       return out;
     });
-    exportSound = vi.fn(() => Promise.resolve('/tmp/camera/out.m4a'));
+    exportSound = vi.fn<AudioEditServices['exportSound']>(() =>
+      Promise.resolve('/tmp/camera/out.m4a'),
+    );
     services = {
       files: node.files,
       applicationSupportDirectory: () => Promise.resolve('/support'),
       drafts,
-      convertToWorkingWav: convert as AudioEditServices['convertToWorkingWav'],
+      convertToWorkingWav: convert,
       readSound: async (path): Promise<SoundInfo> => {
         const durationMs = Number(await node.files.readText(path));
         return { channels: 2, durationMs, peaks: new Float32Array(Math.ceil(durationMs / 10)) };
       },
       engine: () => engine,
-      exportSound: exportSound as AudioEditServices['exportSound'],
+      exportSound,
       notify: vi.fn(),
     };
   });
@@ -375,6 +377,25 @@ describe('AudioEditSession', () => {
     expect(await session.done()).toBe('/tmp/camera/out.m4a');
     expect(exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0);
     expect(await node.files.exists(session.workFolder)).toBe(false);
+  });
+
+  it('leaving while Done exports keeps the work for the next visit', async () => {
+    let release!: () => void;
+    exportSound.mockImplementation(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await node.files.writeFile('/tmp/late.m4a', 'm4a');
+      return '/tmp/late.m4a';
+    });
+    const session = await opened();
+    await edit(session, 7000);
+    const closing = session.done();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    session.leave();
+    release();
+    expect(await closing).toBeNull();
+    expect(await node.files.exists(session.currentStep!)).toBe(true);
+    expect(drafts.drafts.size).toBe(1);
+    expect(await node.files.exists('/tmp/late.m4a')).toBe(false);
   });
 
   it('a failed export keeps the page open with the error line', async () => {

@@ -679,6 +679,11 @@ export class AudioEditSession implements SoundEditSession {
         keepPitch,
         semitones,
       );
+      if (this.gone) {
+        // Left with Back while exporting: nobody takes the file, and the work stays for next time.
+        await this.deleteQuietly(path);
+        return;
+      }
       await this.finish();
       exported = path;
     });
