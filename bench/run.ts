@@ -14,6 +14,7 @@ import { installNodePlatform } from '../src/platform/node/index';
 import type { BenchRun } from './browser/bench_page';
 import { exportBench, makeBenchMedia, type RunArgs } from './export_bench';
 import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workloads';
+import { waveformBench } from './waveform_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const nativeRoot = path.resolve('.bench/native');
@@ -165,7 +166,15 @@ async function timelineExport(page: Page): Promise<void> {
 timeline export, worked example (720p, ${figures.keptSeconds} s kept): runner ${(figures.runnerSeconds * 1000).toFixed(0)} ms${ratio}`);
 }
 
+/** The sound editor's waveform paint per frame (Node canvas; the painter itself is the same code). */
+function waveformPaint(): Promise<void> {
+  const { fullViewMs, narrowestMs } = waveformBench();
+  console.log(`
+waveform paint, 1 h sound at 400 px: full view ${fullViewMs.toFixed(2)} ms/frame   narrowest zoom ${narrowestMs.toFixed(2)} ms/frame   (target ≤ 2 ms)`);
+  return Promise.resolve();
+}
+
 /** Benchmarks of the editors, each given the bench page. */
-const extraBenches: ((page: Page) => Promise<void>)[] = [timelineExport];
+const extraBenches: ((page: Page) => Promise<void>)[] = [timelineExport, waveformPaint];
 
 await main();
