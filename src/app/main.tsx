@@ -1,22 +1,29 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { whatsappReady } from '../ffmpeg/ffmpeg_media_io';
+import { videoSaveHook } from '../media/save_choice';
 import { installWebPlatform } from '../platform/web';
+import { registerServiceWorker } from '../platform/web/service_worker';
+import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
+import { TextSize } from '../ui_kit/text_size';
+import { APP_TITLE, TavloraMediaEditorApp } from './tavlora_app';
 
 installWebPlatform();
+// Every video the home screen saves is made H.264 first unless it already is H.264 or HEVC.
+videoSaveHook.current = whatsappReady;
+installSaveChoiceDialog();
+// The app starts at the standard size and switches once the stored choice is read.
+void TextSize.load();
+void registerServiceWorker();
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Tavlora Media Editor</h1>
-    </main>
-  );
-}
+document.title = APP_TITLE;
+document.documentElement.lang = 'en-US';
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <TavloraMediaEditorApp />
     </StrictMode>,
   );
 }

@@ -1,0 +1,72 @@
+/** What the home screen's entries do: pick the input, open the editor, save what comes back. */
+import type { ReactNode } from 'react';
+import { cameraPhotoPath } from '../media/media_names';
+import { saveEditedMedia } from '../media/save_choice';
+import type { PickedFile } from '../platform/pickers';
+import { platform } from '../platform/platform';
+import type { NavigatorState } from '../ui_kit/navigator';
+import { NotificationBar } from '../ui_kit/notification_bar';
+
+export const savedVideoNotice = 'Saved to your videos.';
+export const savedPhotoNotice = 'Saved to your photos.';
+
+export interface HomeActionContext {
+  readonly nav: NavigatorState;
+  /** False once the home screen is gone: the action then stops without touching it. */
+  readonly isShown: () => boolean;
+  readonly pickImage?: (kind: 'photo' | 'video') => Promise<PickedFile | null>;
+}
+
+function pick(context: HomeActionContext, kind: 'photo' | 'video'): Promise<PickedFile | null> {
+  return context.pickImage
+    ? context.pickImage(kind)
+    : platform().pickers.pickImage(kind, 'gallery');
+}
+
+/** The notice is shown only when the saving service stored the file (not after a cancel). */
+function tellSaved(result: string, notice: string): void {
+  if (result !== '') NotificationBar.show(notice);
+}
+
+export async function editVideo(
+  context: HomeActionContext,
+  page: (videoPath: string) => ReactNode,
+): Promise<void> {
+  const picked = await pick(context, 'video');
+  if (!picked || !context.isShown()) return;
+  const result = await context.nav.pushPage<string>(() => page(picked.path), {
+    name: 'video editor',
+  });
+  if (typeof result !== 'string' || result === '') return;
+  tellSaved(await saveEditedMedia(result, true), savedVideoNotice);
+}
+
+export async function editPhoto(
+  context: HomeActionContext,
+  page: (photo: Uint8Array) => ReactNode,
+): Promise<void> {
+  const picked = await pick(context, 'photo');
+  if (!picked || !context.isShown()) return;
+  const bytes = await platform().files.readFile(picked.path);
+  const edited = await context.nav.pushPage<Uint8Array>(() => page(bytes), {
+    name: 'photo editor',
+  });
+  if (!(edited instanceof Uint8Array)) return;
+  // Always ".jpg": the saving service names and types it from there.
+  const path = await cameraPhotoPath();
+  await platform().files.writeFile(path, edited);
+  tellSaved(await saveEditedMedia(path, false), savedPhotoNotice);
+}
+
+export async function openTimeline(
+  context: HomeActionContext,
+  page: () => ReactNode,
+): Promise<void> {
+  await context.nav.pushPage<void>(page, { name: 'timeline editor' });
+}
+
+/** The sentence the busy guard shows for a failed action. */
+export function failureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return 'That did not work: ' + text;
+}

@@ -1,0 +1,25 @@
+/**
+ * The editors the home screen opens. An editor whose entry is null is shown disabled; each
+ * editor's owner fills in their own line when the editor is ready.
+ */
+import type { ReactNode } from 'react';
+import { editSoundFromHome } from '../audio_editor/edit_sound_entry';
+import type { NavigatorState } from '../ui_kit/navigator';
+
+export interface HomeEditors {
+  /** The video editor page for a picked video; it closes with the finished video's path. */
+  readonly videoPage: ((videoPath: string) => ReactNode) | null;
+  /** The photo editor page for a picked photo's bytes; it closes with the edited bytes. */
+  readonly photoPage: ((photo: Uint8Array) => ReactNode) | null;
+  /** The whole "Edit a sound" action: pick, edit, save and tell. */
+  readonly editSound: ((nav: NavigatorState, isShown: () => boolean) => Promise<void>) | null;
+  /** The timeline editor page; it closes without a result. */
+  readonly timelinePage: (() => ReactNode) | null;
+}
+
+export const homeEditors: HomeEditors = {
+  videoPage: null,
+  photoPage: null,
+  editSound: (nav, isShown) => editSoundFromHome(nav, { isShown }),
+  timelinePage: null,
+};
