@@ -128,7 +128,8 @@ describe('SoundWaveform gestures', () => {
     await pointer(waveform, 'pointermove', 100, 1);
     await pointer(waveform, 'pointermove', 300, 2);
     await pointer(waveform, 'pointerup', 100, 1);
-    await pointer(waveform, 'pointerup', 300, 2);
+    await pointer(waveform, 'pointermove', 320, 2); // the last finger alone changes nothing
+    await pointer(waveform, 'pointerup', 320, 2);
     // Fingers twice as far apart: half the span, the point between them (5 s) stays put.
     expect(seen.window).toEqual({ start: 2500, end: 7500 });
     expect(seen.selection).toBeNull();

@@ -196,6 +196,8 @@ export function SoundWaveform(props: SoundWaveformProps) {
     const update = () => {
       const p = latest.current.props;
       if (gesture.pointers.size > 1 || gesture.pinching) {
+        // One finger of a pinch lifted: the other alone neither zooms nor selects.
+        if (gesture.pointers.size < 2) return;
         if (!gesture.pinching || gesture.pinchStartSpan === null) startPinch();
         const { focalX, distance } = pinchGeometry(gesture.pointers);
         const scale = distance / gesture.pinchStartDistance;
