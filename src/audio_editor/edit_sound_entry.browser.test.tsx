@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { TavloraMediaEditorApp } from '../app/tavlora_app';
+import { writeDontAsk } from '../media/save_choice';
+import { LIBRARY_FOLDER } from '../platform/native/media_save';
+import { installPlatform, platform } from '../platform/platform';
+import type { FileTypeGroup } from '../platform/pickers';
+import { installWebPlatform } from '../platform/web';
+import { NotificationBar } from '../ui_kit/notification_bar';
+import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { fnv1a64 } from './audio_edit_session';
+
+const tone = '/tmp/home-pick/tone.wav';
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
+    await settle(50);
+  }
+}
+
+describe('"Edit a sound" on the home screen', () => {
+  const asked: (readonly FileTypeGroup[])[] = [];
+
+  beforeAll(async () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const web = installWebPlatform();
+    // The file picker is the one piece a test cannot drive: it answers the generated tone.
+    installPlatform({
+      ...web,
+      pickers: {
+        ...web.pickers,
+        pickFile: (groups) => {
+          asked.push(groups);
+          return Promise.resolve({ path: tone, name: 'tone.wav', size: 1 });
+        },
+      },
+    });
+    await writeDontAsk(true);
+    const { files, ffmpeg } = platform();
+    await files.remove(LIBRARY_FOLDER);
+    await files.mkdir('/tmp/home-pick');
+    const made = await ffmpeg.execute([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=500:duration=2',
+      '-c:a',
+      'pcm_s16le',
+      tone,
+    ]);
+    expect(made.returnCode, made.logs).toBe(0);
+    await mountInBody(<TavloraMediaEditorApp mode="light" />);
+    await settle(200);
+  });
+
+  afterAll(async () => {
+    await unmountAll();
+    await writeDontAsk(false);
+  });
+
+  it('opens the editor on the picked sound; Done without a change saves the sound itself', async () => {
+    await page.getByText('Edit a sound', { exact: true }).click();
+    await waitFor(() => document.querySelector('[data-testid="play-time"]') !== null, 'the editor');
+    expect(asked[0]).toEqual([
+      {
+        label: 'Sounds',
+        mimeTypes: ['audio/*'],
+        extensions: ['m4a', 'mp3', 'aac', 'wav', 'ogg', 'opus', 'flac'],
+      },
+    ]);
+    // The home screen passes keep-as-new, so the Edit card offers the two extra buttons.
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.element(page.getByText('Selection as a new sound')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await waitFor(() => NotificationBar.currentMessage !== null, 'the notice');
+    expect(NotificationBar.currentMessage).toBe('Saved with your sounds.');
+    expect(await platform().files.list(LIBRARY_FOLDER)).toEqual(['tone.wav']);
+    expect(await platform().files.list('/support/audio_edit')).not.toContain(fnv1a64(tone));
+    await page.screenshot({ path: '../../tmp/d2-home-saved.png' });
+  });
+});
