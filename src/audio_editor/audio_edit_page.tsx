@@ -132,7 +132,7 @@ export function AudioEditPage({ path, keepAsNew = null, services, pickSound }: A
   const nav = route.navigator;
   const [session, setSession] = useState<AudioEditSession | null>(null);
 
-  // The session lives exactly as long as the page: Back, Done or a closed tab all release it.
+  // The session lives exactly as long as the page: Back or Done release it.
   useEffect(() => {
     const next = new AudioEditSession(path, { ...platformServices(), ...services });
     // The session is an outside resource made per mount (twice under StrictMode), so it is
@@ -140,7 +140,9 @@ export function AudioEditPage({ path, keepAsNew = null, services, pickSound }: A
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setSession(next);
     void next.start();
-    const onPageHide = () => next.leave();
+    // Closing or reloading the tab: the draft is saved after every change, so only the sound
+    // has to stop. The page itself stays usable should the browser bring it back from its cache.
+    const onPageHide = () => next.stopPlayback();
     window.addEventListener('pagehide', onPageHide);
     return () => {
       window.removeEventListener('pagehide', onPageHide);
