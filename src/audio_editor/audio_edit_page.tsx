@@ -1,7 +1,7 @@
 /**
  * The full-screen sound editor. The page draws the session (src/audio_editor/audio_edit_session)
  * and forwards touches, keys and tool buttons to it; the session owns the engine voice, the
- * ticker and the working files, and the page releases it when it goes (Back, Done, tab closed).
+ * ticker and the working files, and the page releases it when it goes (Back or Done).
  */
 import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
