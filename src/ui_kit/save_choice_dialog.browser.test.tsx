@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { MethodChannel, type MethodArguments } from '../platform/channels';
 import { installWebPlatform } from '../platform/web';
 import { DONT_ASK_KEY, readDontAsk, saveToPhone } from '../media/save_choice';
@@ -48,6 +48,7 @@ describe('the save-choice dialog', () => {
     await mountApp();
     const { saving } = await startSave();
     await userEvent.click(tile("Don't ask again"));
+    await page.screenshot({ path: '__screenshots__/save-choice.png' });
     await userEvent.click(tile('Save to Tavlora'));
     expect(await saving).toBe('Saved to Download/Tavlora as clip (1).m4a.');
     expect(calls.map((c) => c.method)).toEqual(['saveTavlora']);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import Button from '@mui/material/Button';
 import { TavloNavigator, type NavigatorState } from './navigator';
 import { AppThemeScope } from './theme_scope';
@@ -51,6 +51,7 @@ describe('the photo length question', () => {
     await clearField();
     await typeInto('0.1');
     expect(helper()).toBe('Use 0.2 to 14400.');
+    await page.screenshot({ path: '__screenshots__/number-dialog.png' });
     expect(button('Next').disabled).toBe(true);
 
     await clearField();

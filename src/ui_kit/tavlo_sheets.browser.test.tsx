@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import Folder from '@mui/icons-material/Folder';
 import { TavloNavigator } from './navigator';
 import { AppThemeScope } from './theme_scope';
@@ -32,6 +32,7 @@ describe('menu sheet', () => {
       { icon: Folder, title: 'A photo', subtitle: 'Not now', value: 'photo', enabled: false },
     ]);
     await settle(300);
+    await page.screenshot({ path: '__screenshots__/menu-sheet.png' });
     const disabled = buttonIn('A photo');
     expect(disabled.disabled).toBe(true);
     expect(getComputedStyle(disabled.parentElement!).opacity).toBe('0.45');
@@ -61,6 +62,7 @@ describe('text entry sheet', () => {
     await userEvent.click(sheet().querySelector<HTMLElement>('input[type="checkbox"]')!);
     await settle();
     expect(getComputedStyle(textArea()).color).toBe('rgb(0, 0, 0)'); // black letters on yellow
+    await page.screenshot({ path: '__screenshots__/text-entry.png' });
     await userEvent.click(buttonIn('OK'));
     expect(await typed).toEqual({
       text: 'Sunny \u2600\uFE0F',
