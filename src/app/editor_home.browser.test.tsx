@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MethodChannel } from '../platform/channels';
 import { installWebPlatform } from '../platform/web';
+import { platform } from '../platform/platform';
 import { DONT_ASK_KEY, videoSaveHook } from '../media/save_choice';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { useNavigator, type NavigatorState } from '../ui_kit/navigator';
@@ -12,6 +13,7 @@ import type { HomeEditors } from './home_editors';
 import { TavloraMediaEditorApp } from './tavlora_app';
 
 let saved: string[] = [];
+let savedPaths: string[] = [];
 
 beforeEach(async () => {
   installWebPlatform();
@@ -19,9 +21,11 @@ beforeEach(async () => {
   TavloFolds.resetForTests();
   await TextSize.choose(TextSize.standard);
   saved = [];
+  savedPaths = [];
   videoSaveHook.current = null;
   MethodChannel.setHandler('brackenwold/media_save', (method, args) => {
     saved.push(`${method} ${String(args.name)} ${String(args.mime)}`);
+    savedPaths.push(String(args.path));
     return Promise.resolve('stored.mp4');
   });
   // Straight to Download/Tavlora: these tests are about the home screen, not the question.
@@ -109,6 +113,45 @@ describe('home screen', () => {
     expect(NotificationBar.currentMessage).toBe('Saved to your videos.');
     expect(document.querySelector('[aria-label="Working"]')).toBeNull();
     expect(entry('Edit a video').disabled).toBe(false);
+  });
+
+  it('stores an edited photo as a new .jpg file sent as image/jpeg', async () => {
+    await platform().files.mkdir('/tmp/picked');
+    await platform().files.writeFile('/tmp/picked/shot.PNG', new Uint8Array([1, 2, 3]));
+    let given: Uint8Array | null = null;
+    function PhotoPage({ bytes }: { bytes: Uint8Array }) {
+      const nav = useNavigator();
+      given = bytes;
+      return <button onClick={() => nav.pop(new Uint8Array([9, 8, 7]))}>done editing</button>;
+    }
+    await mountApp(
+      'light',
+      { ...noEditors, photoPage: (bytes) => <PhotoPage bytes={bytes} /> },
+      () => Promise.resolve({ path: '/tmp/picked/shot.PNG', name: 'shot.PNG', size: 3 }),
+    );
+    await userEvent.click(entry('Edit a photo'));
+    await settle(300);
+    expect([...given!]).toEqual([1, 2, 3]);
+    await userEvent.click(page.getByRole('button', { name: 'done editing' }));
+    await settle(300);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^saveTavlora \S+\.jpg image\/jpeg$/);
+    expect(savedPaths[0]).toMatch(/^\/tmp\/camera\/\d+\.jpg$/);
+    expect([...(await platform().files.readFile(savedPaths[0]!))]).toEqual([9, 8, 7]);
+    expect(NotificationBar.currentMessage).toBe('Saved to your photos.');
+  });
+
+  it('fits a desktop window', async () => {
+    await page.viewport(1280, 800);
+    try {
+      await mountApp('dark');
+      const card = entry('Edit a video').getBoundingClientRect();
+      expect(card.width).toBeLessThanOrEqual(720);
+      expect(card.left).toBeGreaterThan(200); // centred, not stretched across the window
+      await page.screenshot({ path: '__screenshots__/home-desktop.png' });
+    } finally {
+      await page.viewport(360, 740);
+    }
   });
 
   it('ends silently when the picker is cancelled, and reports a failure in one sentence', async () => {
