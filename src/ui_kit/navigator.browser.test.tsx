@@ -97,6 +97,19 @@ describe('TavloNavigator', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it('keeps the browser history in step when the app closes its own pages', async () => {
+    const nav = await mount();
+    const start = window.history.length;
+    await inAct(() => void nav.pushPage(() => <p>a</p>, { name: 'a' }));
+    await inAct(() => nav.pop());
+    await settle(50); // the app takes back the history entry it no longer needs
+    await inAct(() => void nav.pushPage(() => <p>b</p>, { name: 'b' }));
+    await settle();
+    expect(window.history.length).toBeLessThanOrEqual(start + 1);
+    await pressBack();
+    expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+  });
+
   it('does not close a pop-up that is not dismissible on Back', async () => {
     const nav = await mount();
     await inAct(() => {

@@ -145,7 +145,10 @@ function makeTheme(dark: boolean): Theme {
       },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiInputLabel: {
-        styleOverrides: { root: { '&.Mui-focused': { color: s.primary } } },
+        styleOverrides: {
+          shrink: { color: s.primary },
+          root: { '&.Mui-error': { color: s.error } },
+        },
       },
       MuiOutlinedInput: {
         styleOverrides: {
@@ -246,7 +249,8 @@ function makeTheme(dark: boolean): Theme {
         defaultProps: {
           enterDelay: 300,
           placement: 'top',
-          slotProps: { popper: { modifiers: [{ name: 'offset', options: { offset: [0, 16] } }] } },
+          // 56 px from the anchor's centre: about 32 px from the edge of a 48 px button.
+          slotProps: { popper: { modifiers: [{ name: 'offset', options: { offset: [0, 32] } }] } },
         },
         styleOverrides: {
           tooltip: {
