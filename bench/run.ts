@@ -15,6 +15,7 @@ import type { BenchRun } from './browser/bench_page';
 import { exportBench, makeBenchMedia, type RunArgs } from './export_bench';
 import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workloads';
 import { waveformBench } from './waveform_bench';
+import { benchWavRead } from './wav_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const nativeRoot = path.resolve('.bench/native');
@@ -174,7 +175,15 @@ waveform paint, 1 h sound at 400 px: full view ${fullViewMs.toFixed(2)} ms/frame
   return Promise.resolve();
 }
 
+/** SoundWav.read of a 10-minute stereo working WAV against a plain per-sample loop (Node). */
+async function wavRead(): Promise<void> {
+  const f = await benchWavRead();
+  console.log(
+    `\nSoundWav.read, ${f.soundSeconds} s stereo WAV: ${f.readMs.toFixed(0)} ms; plain per-sample loop ${f.plainMs.toFixed(0)} ms; ${f.speedup.toFixed(1)}× faster (target ≥ 2×)`,
+  );
+}
+
 /** Benchmarks of the editors, each given the bench page. */
-const extraBenches: ((page: Page) => Promise<void>)[] = [timelineExport, waveformPaint];
+const extraBenches: ((page: Page) => Promise<void>)[] = [timelineExport, waveformPaint, wavRead];
 
 await main();
