@@ -6,6 +6,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
+import { ScrollArea } from './always_scrollbar';
 import { useScheme } from './scheme_colors';
 import { TavloIconCircle, type TavloIcon } from './tavlo_look';
 
@@ -116,21 +117,25 @@ export function TavloDialogFrame({
         </Typography>
       )}
       {content !== undefined && (
-        <Box
+        <ScrollArea
           className="tavlo-dialog-content"
-          sx={{
-            mt: hasIcon || title !== undefined ? '12px' : 0,
+          style={{
+            marginTop: hasIcon || title !== undefined ? 12 : 0,
             flex: '1 1 auto',
             minHeight: 0,
-            overflowY: 'auto',
-            typography: 'bodyMedium',
-            lineHeight: 1.4,
-            color: s.onSurfaceVariant,
-            textAlign: hasIcon ? 'center' : 'start',
           }}
         >
-          {content}
-        </Box>
+          <Box
+            sx={{
+              typography: 'bodyMedium',
+              lineHeight: 1.4,
+              color: s.onSurfaceVariant,
+              textAlign: hasIcon ? 'center' : 'start',
+            }}
+          >
+            {content}
+          </Box>
+        </ScrollArea>
       )}
       {actions.length > 0 && (
         <Box sx={{ mt: '24px', flex: 'none' }}>

@@ -165,6 +165,18 @@ describe('the dialog frame', () => {
     expect(await dismissed).toBe(false);
   });
 
+  it('scrolls long content with the always-visible scrollbar', async () => {
+    await mountApp();
+    const lines = Array.from({ length: 80 }, (_, i) => <p key={i}>Line {i}</p>);
+    const shown = showTavloDialog<void>({ title: 'Long', content: <div>{lines}</div> });
+    await settle(300);
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.getBoundingClientRect().bottom).toBeLessThanOrEqual(740);
+    expect(dialog.querySelector('.tavlo-scrollbar-track')).not.toBeNull();
+    await userEvent.keyboard('{Escape}');
+    expect(await shown).toBeUndefined();
+  });
+
   it('stacks three actions full width and shares one row between two', async () => {
     await mountApp();
     const actions = (names: string[]) =>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { ScrollArea } from './always_scrollbar';
 import { useScheme } from './scheme_colors';
 import { withOpacity } from './color_math';
 import { TavloIconCircle, type TavloIcon } from './tavlo_look';
@@ -73,19 +74,21 @@ export function TavloMenuSheet<T>({
 }) {
   const s = useScheme();
   return (
-    <Box sx={{ overflowY: 'auto', p: '8px 12px 16px 12px' }}>
-      <Typography
-        variant="titleLarge"
-        component="h2"
-        noWrap
-        sx={{ fontWeight: 700, color: s.onSurface, p: '4px 8px 12px 8px' }}
-      >
-        {title}
-      </Typography>
-      {items.map((item, i) => (
-        <Tile key={i} item={item} onChoose={onChoose} />
-      ))}
-    </Box>
+    <ScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
+      <Box sx={{ p: '8px 12px 16px 12px' }}>
+        <Typography
+          variant="titleLarge"
+          component="h2"
+          noWrap
+          sx={{ fontWeight: 700, color: s.onSurface, p: '4px 8px 12px 8px' }}
+        >
+          {title}
+        </Typography>
+        {items.map((item, i) => (
+          <Tile key={i} item={item} onChoose={onChoose} />
+        ))}
+      </Box>
+    </ScrollArea>
   );
 }
 

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import FormatSize from '@mui/icons-material/FormatSize';
+import { ScrollArea } from './always_scrollbar';
 import { useScheme } from './scheme_colors';
 import { emojiFormatter, useFormattedText } from './formatted_text';
 import { showTavloSheet, type SheetOptions } from './tavlo_sheets';
@@ -82,113 +83,115 @@ export function TextEntrySheet({ start, onClose }: TextEntrySheetProps) {
   const choice: TextChoice = { text: field.text, color, boxed, size };
 
   return (
-    <Box sx={{ overflowY: 'auto', p: '12px 16px 16px 16px', pb: `${16 + keyboard}px` }}>
-      <Typography variant="titleMedium" component="h2">
-        {editing ? 'Change the text' : 'Add text'}
-      </Typography>
-      <Box sx={{ mt: '12px', p: '12px', borderRadius: '12px', backgroundColor: '#424242' }}>
-        <Box
-          sx={{
-            p: '4px 8px',
-            borderRadius: '8px',
-            backgroundColor: boxed ? cssColor(color) : 'transparent',
-          }}
-        >
-          <InputBase
-            inputRef={field.inputRef}
-            value={field.text}
-            onChange={field.onChange}
-            autoFocus
-            multiline
-            maxRows={5}
-            fullWidth
-            placeholder="Type here"
-            inputProps={{
-              autoCapitalize: 'sentences',
-              enterKeyHint: 'enter',
-              'aria-label': 'Text',
-              onCompositionStart: field.onCompositionStart,
-              onCompositionEnd: field.onCompositionEnd,
-            }}
+    <ScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
+      <Box sx={{ p: '12px 16px 16px 16px', pb: `${16 + keyboard}px` }}>
+        <Typography variant="titleMedium" component="h2">
+          {editing ? 'Change the text' : 'Add text'}
+        </Typography>
+        <Box sx={{ mt: '12px', p: '12px', borderRadius: '12px', backgroundColor: '#424242' }}>
+          <Box
             sx={{
-              color: letters,
-              fontWeight: 600,
-              fontSize: `calc(${baseSize} * ${previewScale(size)})`,
-              '& textarea': {
-                textAlign: 'center',
-                caretColor: letters,
-                '&::placeholder': { color: letters, opacity: 0.5 },
-              },
+              p: '4px 8px',
+              borderRadius: '8px',
+              backgroundColor: boxed ? cssColor(color) : 'transparent',
             }}
-          />
-        </Box>
-      </Box>
-      <Box
-        role="radiogroup"
-        aria-label="Colour"
-        sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}
-      >
-        {TEXT_COLORS.map((swatch) => {
-          const chosen = swatch === color;
-          return (
-            <ButtonBase
-              key={swatch}
-              role="radio"
-              aria-checked={chosen}
-              aria-label={colorNames[swatch]}
-              onClick={() => setColor(swatch)}
+          >
+            <InputBase
+              inputRef={field.inputRef}
+              value={field.text}
+              onChange={field.onChange}
+              autoFocus
+              multiline
+              maxRows={5}
+              fullWidth
+              placeholder="Type here"
+              inputProps={{
+                autoCapitalize: 'sentences',
+                enterKeyHint: 'enter',
+                'aria-label': 'Text',
+                onCompositionStart: field.onCompositionStart,
+                onCompositionEnd: field.onCompositionEnd,
+              }}
               sx={{
-                width: 34,
-                height: 34,
-                borderRadius: '50%',
-                backgroundColor: cssColor(swatch),
-                border: chosen ? `3px solid ${s.primary}` : `1px solid ${s.outline}`,
+                color: letters,
+                fontWeight: 600,
+                fontSize: `calc(${baseSize} * ${previewScale(size)})`,
+                '& textarea': {
+                  textAlign: 'center',
+                  caretColor: letters,
+                  '&::placeholder': { color: letters, opacity: 0.5 },
+                },
               }}
             />
-          );
-        })}
-      </Box>
-      <FormControlLabel
-        sx={{ mx: 0, mt: '8px', width: '100%', justifyContent: 'space-between' }}
-        labelPlacement="start"
-        label="On a box of that colour"
-        control={<Switch checked={boxed} onChange={(_e, on) => setBoxed(on)} />}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '4px' }}>
-        <FormatSize sx={{ color: s.onSurfaceVariant }} />
-        <Slider
-          aria-label="Size"
-          min={MIN_TEXT_SIZE}
-          max={MAX_TEXT_SIZE}
-          step={0.01}
-          value={size}
-          onChange={(_e, value) => setSize(value)}
-          sx={{ flex: 1 }}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '8px', gap: '8px' }}>
-        {editing && (
-          <Button
-            variant="text"
-            startIcon={<DeleteOutlineOutlined />}
-            onClick={() => onClose(removeResult(color))}
-          >
-            Remove
-          </Button>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <Button variant="text" onClick={() => onClose()}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ width: 'auto', minWidth: 88, minHeight: 48 }}
-          onClick={() => onClose(okResult(choice, editing))}
+          </Box>
+        </Box>
+        <Box
+          role="radiogroup"
+          aria-label="Colour"
+          sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}
         >
-          OK
-        </Button>
+          {TEXT_COLORS.map((swatch) => {
+            const chosen = swatch === color;
+            return (
+              <ButtonBase
+                key={swatch}
+                role="radio"
+                aria-checked={chosen}
+                aria-label={colorNames[swatch]}
+                onClick={() => setColor(swatch)}
+                sx={{
+                  width: 34,
+                  height: 34,
+                  borderRadius: '50%',
+                  backgroundColor: cssColor(swatch),
+                  border: chosen ? `3px solid ${s.primary}` : `1px solid ${s.outline}`,
+                }}
+              />
+            );
+          })}
+        </Box>
+        <FormControlLabel
+          sx={{ mx: 0, mt: '8px', width: '100%', justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label="On a box of that colour"
+          control={<Switch checked={boxed} onChange={(_e, on) => setBoxed(on)} />}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '4px' }}>
+          <FormatSize sx={{ color: s.onSurfaceVariant }} />
+          <Slider
+            aria-label="Size"
+            min={MIN_TEXT_SIZE}
+            max={MAX_TEXT_SIZE}
+            step={0.01}
+            value={size}
+            onChange={(_e, value) => setSize(value)}
+            sx={{ flex: 1 }}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: '8px', gap: '8px' }}>
+          {editing && (
+            <Button
+              variant="text"
+              startIcon={<DeleteOutlineOutlined />}
+              onClick={() => onClose(removeResult(color))}
+            >
+              Remove
+            </Button>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <Button variant="text" onClick={() => onClose()}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ width: 'auto', minWidth: 88, minHeight: 48 }}
+            onClick={() => onClose(okResult(choice, editing))}
+          >
+            OK
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </ScrollArea>
   );
 }
 
