@@ -221,7 +221,35 @@ function makeTheme(dark: boolean): Theme {
         },
       },
       MuiCheckbox: {
-        styleOverrides: { root: { '& .MuiSvgIcon-root': { borderRadius: 6 } } },
+        // A rounded square with 6 px corners instead of the stock square icon.
+        defaultProps: {
+          icon: <span className="tavlo-check-box" />,
+          checkedIcon: (
+            <span className="tavlo-check-box tavlo-checked">
+              <CheckIcon sx={{ fontSize: 16 }} />
+            </span>
+          ),
+        },
+        styleOverrides: {
+          root: {
+            '& .tavlo-check-box': {
+              width: 18,
+              height: 18,
+              borderRadius: 6,
+              border: `2px solid ${s.onSurfaceVariant}`,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              boxSizing: 'border-box',
+            },
+            '& .tavlo-checked': {
+              backgroundColor: s.primary,
+              borderColor: s.primary,
+              color: s.onPrimary,
+            },
+            '&.Mui-disabled .tavlo-check-box': { opacity: 0.38 },
+          },
+        },
       },
       MuiChip: {
         styleOverrides: { root: { borderRadius: pill }, outlined: { borderColor: outlineVariant } },
