@@ -11,7 +11,8 @@
  *   same stack. The builder draws its own surface and reads `useRouteOpen()` to animate its exit.
  * - `nav.pop(result)` closes the top route at once; `nav.maybePop()` is the Back action: the top
  *   pop-up closes when dismissible, the top page closes unless one of its `useWillPop` hooks refuses.
- * - `nav.replaceTop(build, options)`, `nav.removeRoute(route, result)`.
+ * - `nav.replaceTop(build, options)`, `nav.removeRoute(route, result)`; `useCloseRoute()` closes
+ *   the caller's own route (a page under an open dialog, say) with a value.
  * - Observers (`NavigatorObserver`) hear `didPush`, `didPop`, `didRemove`, `didReplace` with the
  *   route (its `name`, `kind`, `build`, `result`, `navigator`) and the route below it.
  * - Browser and phone Back (popstate) run `maybePop()` on the top-level navigator while it holds
@@ -186,7 +187,8 @@ export class NavigatorState {
   /** Takes `route` off the stack wherever it stands (the top one counts as popped). */
   removeRoute(route: TavloRoute, result?: unknown): void {
     const index = this.routes.findIndex((r) => r === route);
-    if (index < 0) return;
+    // The bottom route stays: a navigator is never left empty.
+    if (index < 0 || this.routes.length < 2) return;
     if (index === this.routes.length - 1 && index > 0) {
       this.pop(result);
       return;
@@ -341,6 +343,14 @@ export function useRoute(): TavloRoute {
   const holder = useContext(RouteContext);
   if (!holder) throw new Error('useRoute outside a route');
   return holder.route;
+}
+
+/** Closes the route the caller stands in with a value, wherever it stands on the stack. */
+export function useCloseRoute<T>(): (value?: T) => void {
+  const holder = useContext(RouteContext);
+  if (!holder) throw new Error('useCloseRoute outside a route');
+  const { route } = holder;
+  return (value?: T) => route.navigator.removeRoute(route, value);
 }
 
 /** False once the route was closed and is only drawn for its exit animation. */
