@@ -11,8 +11,31 @@ export interface SoundPlayer {
   dispose(): void;
 }
 
+/** A stretch of the file the player holds ready, in ms. */
+export interface BufferedRange {
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/** Everything a video player reports; a new value on every change. */
+export interface VideoPlayerValue {
+  /** The file has opened and its first frame is known. */
+  readonly initialized: boolean;
+  /** NaN or Infinity for a file that reports no length. */
+  readonly durationMs: number;
+  readonly positionMs: number;
+  readonly playing: boolean;
+  readonly buffered: readonly BufferedRange[];
+  /** Width ÷ height of the picture as stored; 1 before it has opened. */
+  readonly aspectRatio: number;
+}
+
 export interface VideoPlayer {
   load(path: string): Promise<void>;
+  /** The current value; `listen` tells of each new one. */
+  readonly value: VideoPlayerValue;
+  /** Returns the removal of the listener. */
+  listen(listener: (value: VideoPlayerValue) => void): () => void;
   /** The element that shows the picture; the page places it. */
   readonly view: unknown;
   readonly durationMs: number;

@@ -1,4 +1,4 @@
-import { installPlatform, unavailable, type Platform } from '../platform';
+import { installPlatform, type Platform } from '../platform';
 import type { PlayerFactory } from '../players';
 import { FetchHttpClient } from './fetch_http';
 import { WebFFmpegRunner } from './web_ffmpeg';
@@ -10,6 +10,8 @@ import { LocalStoragePreferences } from './web_preferences';
 import { WebShareSheet } from './web_share';
 import { WebWavReader } from './web_wav_reader';
 import { WebPlaybackEngine } from './web_playback_engine';
+import { WebSoundPlayer } from './web_sound_player';
+import { WebVideoPlayer } from './web_video_player';
 import { installNativeChannels } from '../native';
 
 /** Installs the browser implementations: OPFS files, wasm FFmpeg in workers, localStorage. */
@@ -29,7 +31,7 @@ export function installWebPlatform(): Platform {
     pickers: new WebPickers(files),
     log: new ConsoleLogSink(),
     digest: new WebDigest(),
-    players: webPlayers(new WebPlaybackEngine((path) => files.fileBlob(path))),
+    players: webPlayers(files),
     pictures: new WebPictureRecorder(),
     wavReader: new WebWavReader(),
   };
@@ -38,12 +40,13 @@ export function installWebPlatform(): Platform {
   return platform;
 }
 
-/** The one playback engine of the app; the sound and video players are not built yet. */
-function webPlayers(engine: WebPlaybackEngine): PlayerFactory {
-  const missing = unavailable<PlayerFactory>('Media playback');
+/** The one playback engine of the app; a new sound or video player for each page that asks. */
+function webPlayers(files: WebFileSystem): PlayerFactory {
+  const openFile = (path: string) => files.fileBlob(path);
+  const engine = new WebPlaybackEngine(openFile);
   return {
-    soundPlayer: () => missing.soundPlayer(),
-    videoPlayer: () => missing.videoPlayer(),
+    soundPlayer: () => new WebSoundPlayer(openFile),
+    videoPlayer: () => new WebVideoPlayer(openFile),
     playbackEngine: () => engine,
   };
 }
