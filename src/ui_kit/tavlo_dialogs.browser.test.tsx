@@ -106,6 +106,18 @@ describe('text dialogs', () => {
     expect(await answer).toBe('My song');
   });
 
+  it('answers a number dialog asked through askText as text', async () => {
+    await mountApp();
+    const answer = askText({ title: 'Steps', kind: 'number', okLabel: 'OK', maximum: 10 });
+    await settle(300);
+    await typeInto('12');
+    expect(helper()).toBe('At most 10.');
+    await clearField();
+    await typeInto('7');
+    await userEvent.keyboard('{Enter}');
+    expect(await answer).toBe('7');
+  });
+
   it('turns a public pin into T and its digits', async () => {
     await mountApp();
     const answer = askText({ title: 'Pin', kind: 'publicPin', okLabel: 'OK' });

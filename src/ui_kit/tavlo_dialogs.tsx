@@ -30,6 +30,7 @@ import type { TavloIcon } from './tavlo_look';
 import { emojiFormatter, filterFormatter, useFormattedText } from './formatted_text';
 import {
   filterText,
+  formatNumber,
   isNumberDialog,
   keyboardFor,
   parseNumber,
@@ -306,7 +307,8 @@ export async function askText(options: AskTextOptions): Promise<string | undefin
     (close, open) => <TavloTextDialog {...dialog} open={open} onClose={close} />,
     { navigator, name: name ?? 'ask text' },
   );
-  return typeof answer === 'string' ? answer : undefined;
+  // A number dialog closes with its number; askText still answers text.
+  return typeof answer === 'number' ? formatNumber(answer) : answer;
 }
 
 /** How long a photo shows, in seconds: 0.2 to 14400, or undefined when cancelled. */
