@@ -298,6 +298,9 @@ export interface AskTextOptions extends DialogPlacement {
   readonly initial?: string;
   readonly label?: string;
   readonly multiLine?: boolean;
+  readonly decimals?: boolean;
+  readonly minimum?: number;
+  readonly maximum?: number;
 }
 
 /** The text typed (as the kind gives it), or undefined when cancelled. */
