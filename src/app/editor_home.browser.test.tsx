@@ -4,6 +4,7 @@ import { MethodChannel } from '../platform/channels';
 import { installWebPlatform } from '../platform/web';
 import { platform } from '../platform/platform';
 import { DONT_ASK_KEY, videoSaveHook } from '../media/save_choice';
+import { NavHistory } from '../ui_kit/nav_history';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { useNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { TavloFolds } from '../ui_kit/tavlo_folds';
@@ -113,6 +114,27 @@ describe('home screen', () => {
     expect(NotificationBar.currentMessage).toBe('Saved to your videos.');
     expect(document.querySelector('[aria-label="Working"]')).toBeNull();
     expect(entry('Edit a video').disabled).toBe(false);
+  });
+
+  it('saves what an editor reopened with Forward finishes with', async () => {
+    const editor = controlledVideoEditor();
+    const nav = await mountApp('light', { ...noEditors, videoPage: editor.page }, () =>
+      Promise.resolve({ path: '/tmp/picked/clip.mov', name: 'clip.mov', size: 1 }),
+    );
+    await userEvent.click(entry('Edit a video'));
+    await settle(300);
+    void nav.maybePop(); // Back, before Done
+    await settle(300);
+    expect(saved).toEqual([]);
+    expect(NavHistory.instance.canGoForward).toBe(true);
+
+    NavHistory.instance.goForward();
+    await settle(300);
+    expect(document.body.textContent).toContain('video editor page');
+    editor.finish('/tmp/camera/1700000000001.mp4');
+    await settle(300);
+    expect(savedPaths).toEqual(['/tmp/camera/1700000000001.mp4']);
+    expect(NotificationBar.currentMessage).toBe('Saved to your videos.');
   });
 
   it('stores an edited photo as a new .jpg file sent as image/jpeg', async () => {

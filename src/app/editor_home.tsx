@@ -9,7 +9,10 @@ import MovieEdit from '@mui/icons-material/MovieEdit';
 import PhotoFilter from '@mui/icons-material/PhotoFilter';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ViewTimelineOutlined from '@mui/icons-material/ViewTimelineOutlined';
+import { saveSoundResult } from '../audio_editor/edit_sound_entry';
+import { soundEditorRoute } from '../audio_editor/audio_edit_page';
 import { debugLog } from '../platform/log';
+import { NavHistory } from '../ui_kit/nav_history';
 import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { useNavigator } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
@@ -22,6 +25,10 @@ import {
   editVideo,
   failureMessage,
   openTimeline,
+  photoEditorRoute,
+  savePhotoResult,
+  saveVideoResult,
+  videoEditorRoute,
   type HomeActionContext,
 } from './home_actions';
 import { homeEditors, type HomeEditors } from './home_editors';
@@ -134,6 +141,24 @@ export function EditorHome({ editors = homeEditors, pickImage }: EditorHomeProps
     return () => {
       shown.current = false;
     };
+  }, []);
+
+  // An editor left with Back and reopened with Forward finishes into these, not into nothing.
+  useEffect(() => {
+    const handlers: [string, (result: unknown) => Promise<void>][] = [
+      [soundEditorRoute, saveSoundResult],
+      [videoEditorRoute, saveVideoResult],
+      [photoEditorRoute, savePhotoResult],
+    ];
+    for (const [route, save] of handlers) {
+      NavHistory.instance.setResultHandler(route, (result) => {
+        save(result).catch((error: unknown) => {
+          debugLog('home: ', error);
+          NotificationBar.show(failureMessage(error));
+        });
+      });
+    }
+    return () => handlers.forEach(([route]) => NavHistory.instance.setResultHandler(route, null));
   }, []);
 
   const guard = async (run: (context: HomeActionContext) => Promise<void>) => {

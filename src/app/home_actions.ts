@@ -28,17 +28,33 @@ function tellSaved(result: string, notice: string): void {
   if (result !== '') NotificationBar.show(notice);
 }
 
+export const videoEditorRoute = 'video editor';
+export const photoEditorRoute = 'photo editor';
+
+/** Saves what the video editor answered (a path, or nothing). */
+export async function saveVideoResult(result: unknown): Promise<void> {
+  if (typeof result !== 'string' || result === '') return;
+  tellSaved(await saveEditedMedia(result, true), savedVideoNotice);
+}
+
+/** Saves what the photo editor answered (the edited bytes, or nothing). */
+export async function savePhotoResult(edited: unknown): Promise<void> {
+  if (!(edited instanceof Uint8Array)) return;
+  // Always ".jpg": the saving service names and types it from there.
+  const path = await cameraPhotoPath();
+  await platform().files.writeFile(path, edited);
+  tellSaved(await saveEditedMedia(path, false), savedPhotoNotice);
+}
+
 export async function editVideo(
   context: HomeActionContext,
   page: (videoPath: string) => ReactNode,
 ): Promise<void> {
   const picked = await pick(context, 'video');
   if (!picked || !context.isShown()) return;
-  const result = await context.nav.pushPage<string>(() => page(picked.path), {
-    name: 'video editor',
-  });
-  if (typeof result !== 'string' || result === '') return;
-  tellSaved(await saveEditedMedia(result, true), savedVideoNotice);
+  await saveVideoResult(
+    await context.nav.pushPage<string>(() => page(picked.path), { name: videoEditorRoute }),
+  );
 }
 
 export async function editPhoto(
@@ -48,14 +64,9 @@ export async function editPhoto(
   const picked = await pick(context, 'photo');
   if (!picked || !context.isShown()) return;
   const bytes = await platform().files.readFile(picked.path);
-  const edited = await context.nav.pushPage<Uint8Array>(() => page(bytes), {
-    name: 'photo editor',
-  });
-  if (!(edited instanceof Uint8Array)) return;
-  // Always ".jpg": the saving service names and types it from there.
-  const path = await cameraPhotoPath();
-  await platform().files.writeFile(path, edited);
-  tellSaved(await saveEditedMedia(path, false), savedPhotoNotice);
+  await savePhotoResult(
+    await context.nav.pushPage<Uint8Array>(() => page(bytes), { name: photoEditorRoute }),
+  );
 }
 
 export async function openTimeline(

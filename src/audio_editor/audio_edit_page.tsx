@@ -79,6 +79,9 @@ export interface AudioEditPageProps {
   readonly pickSound?: () => Promise<string | null>;
 }
 
+/** The editor's route name in the page history. */
+export const soundEditorRoute = '/audio_edit';
+
 /** Opens the editor as a full-screen page; settles with the m4a path, the source, or undefined. */
 export function openSoundEditor(
   nav: NavigatorState,
@@ -88,7 +91,7 @@ export function openSoundEditor(
 ): Promise<string | undefined> {
   return nav.pushPage<string>(
     () => <AudioEditPage path={path} keepAsNew={keepAsNew ?? null} {...options} />,
-    { name: '/audio_edit' },
+    { name: soundEditorRoute },
   );
 }
 

@@ -32,6 +32,13 @@ export function keepSoundAsNew(path: string): Promise<string> {
   return saveSound(path, baseName(path));
 }
 
+/** Saves what the sound editor answered (a path, or nothing) with the sounds. */
+export async function saveSoundResult(result: unknown): Promise<void> {
+  if (typeof result !== 'string' || result === '') return;
+  await saveSound(result, baseName(result));
+  NotificationBar.show(savedSoundNotice);
+}
+
 export async function editSoundFromHome(
   nav: NavigatorState,
   options: EditSoundOptions = {},
@@ -40,8 +47,5 @@ export async function editSoundFromHome(
   const isShown = options.isShown ?? (() => true);
   const picked = await pickFile([homeSoundTypes]);
   if (picked === null || !isShown()) return;
-  const result = await openSoundEditor(nav, picked.path, keepSoundAsNew, options.page);
-  if (result === undefined) return;
-  await saveSound(result, baseName(result));
-  NotificationBar.show(savedSoundNotice);
+  await saveSoundResult(await openSoundEditor(nav, picked.path, keepSoundAsNew, options.page));
 }
