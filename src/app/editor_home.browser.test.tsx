@@ -176,6 +176,14 @@ describe('home screen', () => {
     }
   });
 
+  it('explains its Settings button under "Show hints"', async () => {
+    await mountApp('light');
+    await userEvent.click(document.querySelector<HTMLElement>('[aria-label="Show hints"]')!);
+    await settle(300);
+    const bubbles = [...document.querySelectorAll('.tavlo-hint-bubble')].map((b) => b.textContent);
+    expect(bubbles).toContain('Settings');
+  });
+
   it('ends silently when the picker is cancelled, and reports a failure in one sentence', async () => {
     const editor = controlledVideoEditor();
     let answer: () => Promise<null> = () => Promise.resolve(null);
@@ -200,6 +208,22 @@ describe('settings', () => {
   }
   const card = (title: string) =>
     document.querySelector<HTMLButtonElement>(`[aria-label="${title}"][aria-expanded]`)!;
+
+  it('comes back with Forward after Back', async () => {
+    const nav = await mountApp('light');
+    await openSettings();
+    expect(card('Text size')).not.toBeNull();
+    await nav.maybePop();
+    await settle(300);
+    expect(document.querySelectorAll('.tavlo-page')).toHaveLength(1);
+    // The home screen's bar has no Back/Forward pair; the route history still offers Forward.
+    expect(NavHistory.instance.canGoForward).toBe(true);
+    NavHistory.instance.goForward();
+    await settle(300);
+    expect(document.querySelectorAll('.tavlo-page')).toHaveLength(2);
+    expect(card('Text size')).not.toBeNull();
+    expect(NavHistory.instance.canGoForward).toBe(false);
+  });
 
   it('enlarges the home screen text at once when "Largest" is chosen', async () => {
     const nav = await mountApp('light');
