@@ -1,0 +1,36 @@
+/** The largest box of a given aspect ratio that fits its container, less a margin all round. */
+import { useLayoutEffect, useState, type RefObject } from 'react';
+
+export interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export function fitBox(available: BoxSize, aspect: number, margin: number): BoxSize {
+  const width = Math.max(0, available.width - 2 * margin);
+  const height = Math.max(0, available.height - 2 * margin);
+  if (!(aspect > 0) || width === 0 || height === 0) return { width: 0, height: 0 };
+  return width / height > aspect
+    ? { width: height * aspect, height }
+    : { width, height: width / aspect };
+}
+
+/** The fitted size inside the element of `container`, following its size. */
+export function useFittedSize(
+  container: RefObject<HTMLElement | null>,
+  aspect: number,
+  margin: number,
+): BoxSize {
+  const [available, setAvailable] = useState<BoxSize>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const measure = () =>
+      setAvailable({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [container]);
+  return fitBox(available, aspect, margin);
+}
