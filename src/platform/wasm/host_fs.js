@@ -43,7 +43,7 @@ const join = (/** @type {string} */ folder, /** @type {string} */ name) =>
  */
 export function createHostFS(FS, backend) {
   /** Pending sequential writes per open handle: one block at a time. */
-  /** @type {Map<number, { handle: number, path: string, start: number, bytes: Uint8Array, length: number }>} */
+  /** @type {Map<number, { handle: number, start: number, bytes: Uint8Array, length: number }>} */
   const pending = new Map();
   /** Bumped on every write to a path, so read-ahead blocks of other streams go stale. */
   /** @type {Map<string, number>} */
@@ -230,7 +230,6 @@ export function createHostFS(FS, backend) {
         if (!p) {
           p = {
             handle: stream.hostHandle,
-            path,
             start: position,
             bytes: new Uint8Array(BLOCK),
             length: 0,

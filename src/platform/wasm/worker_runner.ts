@@ -42,7 +42,6 @@ class WorkerJob implements ProbeJob {
 }
 
 interface Running {
-  readonly job: WorkerJob;
   readonly worker: JobWorker;
   finish(returnCode: number | null, note?: string): void;
 }
@@ -142,7 +141,7 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
       }
     });
     worker.onEnd((reason) => finish(null, reason));
-    this.running.set(job.id, { job, worker, finish });
+    this.running.set(job.id, { worker, finish });
     return job;
   }
 }
