@@ -18,7 +18,7 @@ import { TavloTooltip } from '../ui_kit/tavlo_actions';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
 import { TavloPulse } from '../ui_kit/tavlo_pulse';
 import { dragCrop, gripAt, startingCrop, type CropGrip } from './crop_geometry';
-import { useFittedSize } from './fitted_box';
+import { capturePointer, useFittedSize } from './fitted_box';
 import type { CropRect, Mirror } from './video_edit_state';
 import { VideoPicture } from './video_picture';
 
@@ -121,7 +121,7 @@ export function CropPage({ player, aspect, mirror, turns, crop }: CropPageProps)
     const y = event.clientY - box.top;
     const grip = gripAt(rectRef.current, x, y, size.width, size.height);
     if (grip === null) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
     drag.current = { grip, x, y };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {

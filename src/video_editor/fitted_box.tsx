@@ -1,4 +1,4 @@
-/** The largest box of a given aspect ratio that fits its container, less a margin all round. */
+/** The largest box of a given aspect ratio that fits its container, and drag helpers for the editor. */
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 export interface BoxSize {
@@ -33,4 +33,13 @@ export function useFittedSize(
     return () => observer.disconnect();
   }, [container]);
   return fitBox(available, aspect, margin);
+}
+
+/** Keeps a drag's pointer on `element`; a pointer the browser no longer tracks is left alone. */
+export function capturePointer(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // The pointer went up before the capture: the drag ends with it anyway.
+  }
 }

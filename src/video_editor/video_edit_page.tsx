@@ -604,6 +604,7 @@ function TrimRow({ edit, lengthMs, disabled, video, setEdit, commit }: TrimRowPr
         min={0}
         max={lengthMs}
         step={1}
+        shiftStep={100}
         disableSwap
         value={[edit.start, edit.end]}
         onChange={(_, range) => {

@@ -5,6 +5,7 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { cssColor, letterColor } from '../ui_kit/text_choice';
+import { capturePointer } from './fitted_box';
 import { movedWords } from './video_edit_logic';
 import type { PictureWords } from './video_edit_state';
 import { wordsLook, wordsWeight } from './words_picture';
@@ -42,7 +43,7 @@ export function WordsLayer({
   const down = (index: number) => (event: PointerEvent<HTMLDivElement>) => {
     event.stopPropagation();
     if (disabled) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
     drag.current = { index, x: event.clientX, y: event.clientY, travel: 0 };
   };
   const move = (event: PointerEvent<HTMLDivElement>) => {
