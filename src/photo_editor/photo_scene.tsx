@@ -228,7 +228,11 @@ export function PhotoScene(props: SceneProps) {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (mode === 'main') return;
     const p = local(event);
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser no longer knows cannot be captured; its moves still arrive here.
+    }
     pointers.current.set(event.pointerId, p);
     if (mode === 'paint') {
       if (pointers.current.size === 2 && props.paintMode === 'moveZoom') return startPinch();

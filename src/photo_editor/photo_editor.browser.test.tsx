@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useEffect, type ComponentType } from 'react';
+import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
+import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { AppThemeScope } from '../ui_kit/theme_scope';
+import { WHITE, BLACK } from '../ui_kit/text_choice';
+import { openPhotoEditor } from './photo_editor';
+import type { PhotoEditorProps, TextLayer } from './photo_editor_component';
+
+const shots = '../../tmp/e2-photo-editor';
+const GREY = [128, 128, 128];
+
+let nav: NavigatorState;
+
+afterEach(unmountAll);
+
+async function mountApp(): Promise<void> {
+  await mountInBody(
+    <AppThemeScope mode="dark">
+      <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
+    </AppThemeScope>,
+  );
+  await settle();
+}
+
+/** A 640 × 480 grey PNG with a darker band at the bottom. */
+async function makePhoto(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(640, 480);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = 'rgb(128,128,128)';
+  g.fillRect(0, 0, 640, 480);
+  g.fillStyle = 'rgb(40,60,90)';
+  g.fillRect(0, 400, 640, 80);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
+    await settle(30);
+  }
+}
+
+const button = (label: string) => {
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find(
+    (b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label,
+  );
+  if (!found) throw new Error('No button ' + label);
+  return found;
+};
+const surface = () => document.querySelector<HTMLElement>('[data-testid="photo-surface"]')!;
+const mode = () => document.querySelector('.photo-editor')?.getAttribute('data-mode');
+
+/** The screen point of a picture point while the whole 640 × 480 picture is shown. */
+function screenPoint(x: number, y: number): { clientX: number; clientY: number } {
+  const r = surface().getBoundingClientRect();
+  const fit = Math.min((r.width - 32) / 640, (r.height - 32) / 480);
+  return {
+    clientX: r.left + (r.width - 640 * fit) / 2 + x * fit,
+    clientY: r.top + (r.height - 480 * fit) / 2 + y * fit,
+  };
+}
+
+async function drag(from: [number, number], to: [number, number]): Promise<void> {
+  const target = surface();
+  const send = (type: string, x: number, y: number) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        ...screenPoint(x, y),
+        pointerId: 7,
+        bubbles: true,
+        isPrimary: true,
+      }),
+    );
+  send('pointerdown', ...from);
+  await settle(10);
+  for (let k = 1; k <= 10; k++) {
+    send(
+      'pointermove',
+      from[0] + ((to[0] - from[0]) * k) / 10,
+      from[1] + ((to[1] - from[1]) * k) / 10,
+    );
+    await settle(5);
+  }
+  send('pointerup', ...to);
+  await settle(30);
+}
+
+async function openEditor(editor?: ComponentType<PhotoEditorProps>) {
+  const bytes = await makePhoto();
+  const answer = openPhotoEditor(nav, bytes, editor);
+  return answer;
+}
+
+async function pixels(bytes: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d')!;
+  g.drawImage(bitmap, 0, 0);
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    at: (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)],
+  };
+}
+
+const near = (a: number[], b: number[], tolerance = 24) =>
+  a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+describe('photo editor', () => {
+  it('paints, adds a text through the sheet, crops to 1*1 and answers a JPEG of that size', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await settle(100);
+    await page.screenshot({ path: `${shots}/main.png` });
+
+    await userEvent.click(button('Paint'));
+    expect(mode()).toBe('paint');
+    expect(button('Free style').getAttribute('aria-pressed')).toBe('true');
+    await drag([100, 120], [540, 120]);
+    await page.screenshot({ path: `${shots}/paint.png` });
+    await userEvent.click(button('Done'));
+    expect(mode()).toBe('main');
+
+    await userEvent.click(button('Text'));
+    await waitFor(() => document.querySelector('.tavlo-sheet textarea') !== null, 'the text sheet');
+    await userEvent.click(document.querySelector<HTMLElement>('.tavlo-sheet textarea')!);
+    await userEvent.keyboard('Hello');
+    await userEvent.click(
+      document.querySelector<HTMLElement>('.tavlo-sheet [aria-label="Yellow"]')!,
+    );
+    await userEvent.click(
+      document.querySelector<HTMLElement>('.tavlo-sheet input[type="checkbox"]')!,
+    );
+    await userEvent.click(button('OK'));
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
+    await settle(300);
+    await page.screenshot({ path: `${shots}/text.png` });
+
+    await userEvent.click(button('Crop/ Rotate'));
+    await userEvent.click(
+      [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find(
+        (r) => r.textContent === '1*1',
+      )!,
+    );
+    await settle(50);
+    await page.screenshot({ path: `${shots}/crop.png` });
+    await userEvent.click(button('Done'));
+    expect(mode()).toBe('main');
+    await settle(50);
+    await page.screenshot({ path: `${shots}/cropped.png` });
+    await userEvent.click(button('Done'));
+
+    const bytes = await answer;
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([bytes![0], bytes![1], bytes![2]]).toEqual([0xff, 0xd8, 0xff]);
+    const out = await pixels(bytes!);
+    expect([out.width, out.height]).toEqual([480, 480]);
+    // The square is the middle of the picture: the stroke runs from x 20 to 460 at y 120.
+    expect(near(out.at(240, 120), [229, 57, 53], 40)).toBe(true);
+    expect(near(out.at(240, 60), GREY)).toBe(true);
+    expect(near(out.at(240, 450), [40, 60, 90])).toBe(true);
+    // The yellow box of the text sits in the middle.
+    expect(near(out.at(240, 219), [253, 216, 53], 40)).toBe(true);
+    expect(near(out.at(240, 180), GREY)).toBe(true);
+    const shown = document.createElement('img');
+    shown.src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    shown.style.cssText = 'position:fixed;left:0;top:0;width:360px;z-index:9999';
+    document.body.append(shown);
+    await shown.decode();
+    await page.screenshot({ path: `${shots}/result.png` });
+    shown.remove();
+  });
+
+  it('leaving with Close before finishing asks first and answers none', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Paint'));
+    await drag([100, 100], [300, 300]);
+    await userEvent.click(button('Done'));
+    await userEvent.click(button('Close'));
+    await waitFor(() => document.body.textContent!.includes('Close Image Editor?'), 'the question');
+    expect(document.body.textContent).toContain(
+      'Are you sure you want to close the Image Editor? Your changes will not be saved.',
+    );
+    await page.screenshot({ path: `${shots}/close-question.png` });
+    await userEvent.click(button('OK'));
+    expect(await answer).toBeUndefined();
+  });
+
+  it('a cancelled paint leaves nothing to undo, and an unchanged picture closes without asking', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Paint'));
+    await drag([100, 100], [300, 300]);
+    expect(button('Undo')).not.toHaveProperty('disabled', true);
+    await userEvent.click(button('Cancel'));
+    expect(button('Undo')).toHaveProperty('disabled', true);
+    await userEvent.click(button('Close'));
+    expect(await answer).toBeUndefined();
+  });
+
+  it('a picture that cannot be decoded says so and closes with none', async () => {
+    await mountApp();
+    const answer = openPhotoEditor(nav, new Uint8Array([1, 2, 3]));
+    await waitFor(
+      () => document.body.textContent!.includes('This picture cannot be opened.'),
+      'the message',
+    );
+    await userEvent.click(button('Close'));
+    expect(await answer).toBeUndefined();
+  });
+});
+
+describe('photo editor page with a stand-in editor', () => {
+  it('finishing twice keeps the newest bytes, and texts go through the app sheet', async () => {
+    await mountApp();
+    const boxedWhite: TextLayer = {
+      text: 'Hi',
+      align: 'center',
+      textColor: BLACK,
+      backgroundColor: WHITE,
+      backgroundMode: 'background',
+      fontScale: 1,
+    };
+    let edited: TextLayer | null | undefined;
+    function StandIn({ callbacks }: PhotoEditorProps) {
+      useEffect(() => {
+        void (async () => {
+          edited = await callbacks.onEditText(boxedWhite);
+          await callbacks.onImageEditingComplete(new Uint8Array([1]));
+          await callbacks.onImageEditingComplete(new Uint8Array([2, 2]));
+          callbacks.onCloseEditor('paint'); // a sub-editor closing leaves the page open
+          await settle(50);
+          callbacks.onCloseEditor('main');
+        })();
+      }, [callbacks]);
+      return <p>stand-in</p>;
+    }
+    const answer = openEditor(StandIn);
+    await waitFor(() => document.querySelector('.tavlo-sheet textarea') !== null, 'the text sheet');
+    const sheet = document.querySelector<HTMLElement>('.tavlo-sheet')!;
+    const boxSwitch = sheet.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+    expect(boxSwitch.checked).toBe(true);
+    expect(sheet.querySelector('[aria-label="White"]')!.getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(boxSwitch);
+    await userEvent.click(sheet.querySelector<HTMLElement>('[aria-label="Red"]')!);
+    await userEvent.click(button('OK'));
+    expect([...(await answer)!]).toEqual([2, 2]);
+    expect(edited).toEqual({
+      text: 'Hi',
+      align: 'center',
+      textColor: 0xffe53935,
+      backgroundColor: 0,
+      backgroundMode: 'color',
+      fontScale: 1,
+    });
+  });
+});
