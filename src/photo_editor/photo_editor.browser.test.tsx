@@ -190,7 +190,7 @@ describe('photo editor', () => {
     await drag([100, 100], [300, 300]);
     await userEvent.click(button('Done'));
     await userEvent.click(button('Close'));
-    await waitFor(() => document.body.textContent!.includes('Close Image Editor?'), 'the question');
+    await waitFor(() => document.body.textContent.includes('Close Image Editor?'), 'the question');
     expect(document.body.textContent).toContain(
       'Are you sure you want to close the Image Editor? Your changes will not be saved.',
     );
@@ -219,7 +219,7 @@ describe('photo editor', () => {
     await mountApp();
     const answer = openPhotoEditor(nav, new Uint8Array([1, 2, 3]));
     await waitFor(
-      () => document.body.textContent!.includes('This picture cannot be opened.'),
+      () => document.body.textContent.includes('This picture cannot be opened.'),
       'the message',
     );
     await userEvent.click(button('Close'));
