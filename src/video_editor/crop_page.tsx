@@ -11,9 +11,10 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useVideoValue, VideoScrubber } from '../media/inline_video';
+import { debugLog } from '../platform/log';
 import type { VideoPlayer } from '../platform/players';
 import type { NavigatorState } from '../ui_kit/navigator';
-import { useRoute } from '../ui_kit/navigator';
+import { useRoute, useRouteOpen } from '../ui_kit/navigator';
 import { TavloTooltip } from '../ui_kit/tavlo_actions';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
 import { TavloPulse } from '../ui_kit/tavlo_pulse';
@@ -108,8 +109,15 @@ export function CropPage({ player, aspect, mirror, turns, crop }: CropPageProps)
   const size = useFittedSize(area, aspect, margin);
   const playing = useVideoValue(player).playing;
 
-  // The player belongs to the editor: leaving only stops it.
-  useEffect(() => () => player.pause(), [player]);
+  // The player belongs to the editor: leaving only stops it, as soon as the page closes (not
+  // after its exit animation, when the editor may be playing again).
+  const open = useRouteOpen();
+  useEffect(() => {
+    if (!open) player.pause();
+  }, [open, player]);
+
+  const play = () =>
+    player.play().catch((error: unknown) => debugLog('crop: ', `play: ${String(error)}`));
 
   const answer = (result: CropResult | undefined) => {
     if (route.isActive) route.navigator.removeRoute(route, result);
@@ -219,7 +227,7 @@ export function CropPage({ player, aspect, mirror, turns, crop }: CropPageProps)
         <TavloTooltip title={playing ? 'Pause' : 'Play'}>
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}
-            onClick={() => (playing ? player.pause() : void player.play().catch(() => undefined))}
+            onClick={() => (playing ? player.pause() : void play())}
             sx={{
               width: 64,
               height: 64,
