@@ -5,6 +5,7 @@ import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { WHITE, BLACK } from '../ui_kit/text_choice';
+import { contentPlacement, placePoint } from './crop_geometry';
 import { openPhotoEditor } from './photo_editor';
 import type { PhotoEditorProps, TextLayer } from './photo_editor_component';
 
@@ -177,6 +178,81 @@ describe('photo editor', () => {
     await shown.decode();
     await page.screenshot({ path: `${shots}/result.png` });
     shown.remove();
+  });
+
+  it('erases part of a stroke, changes a tapped text and turns the picture', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Paint'));
+    await drag([100, 120], [540, 120]);
+    await userEvent.click(button('Eraser'));
+    await drag([320, 60], [320, 180]);
+    await userEvent.click(button('Highlighter'));
+    await drag([100, 300], [540, 300]);
+    await page.screenshot({ path: `${shots}/erased.png` });
+    await userEvent.click(button('Done'));
+
+    await userEvent.click(button('Text'));
+    await waitFor(() => document.querySelector('.tavlo-sheet textarea') !== null, 'the text sheet');
+    await userEvent.click(document.querySelector<HTMLElement>('.tavlo-sheet textarea')!);
+    await userEvent.keyboard('Old');
+    await userEvent.click(button('OK'));
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
+    await settle(300);
+    // The text stands in the middle: a tap there opens the sheet to change it.
+    await userEvent.click(surface().querySelector('canvas')!);
+    await waitFor(() => document.body.textContent.includes('Change the text'), 'the change sheet');
+    const field = document.querySelector<HTMLTextAreaElement>('.tavlo-sheet textarea')!;
+    expect(field.value).toBe('Old');
+    await userEvent.clear(field);
+    await userEvent.click(button('OK'));
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
+    await settle(300);
+
+    await userEvent.click(button('Crop/ Rotate'));
+    await userEvent.click(button('Rotate'));
+    const tilt = document.querySelector<HTMLInputElement>(
+      'input[type="range"][aria-label="Tilt"]',
+    )!;
+    tilt.focus();
+    for (let i = 0; i < 10; i++) await userEvent.keyboard('{ArrowRight}');
+    await settle(50);
+    expect(document.body.textContent).toContain('5°');
+    await page.screenshot({ path: `${shots}/turned.png` });
+    await userEvent.click(button('Done'));
+    await userEvent.click(button('Done'));
+
+    const out = await pixels((await answer)!);
+    expect([out.width, out.height]).toEqual([480, 640]);
+    // Where picture points land, by the same sums the editor uses: turned once, tilted 5°.
+    const placed = contentPlacement(
+      {
+        quarterTurns: 1,
+        tilt: 5,
+        flipped: false,
+        crop: { x: 0, y: 0, width: 480, height: 640 },
+        ratio: null,
+      },
+      { width: 640, height: 480 },
+      1,
+      0,
+      0,
+    );
+    const at = (x: number, y: number) => {
+      const p = placePoint(placed, x, y);
+      return out.at(Math.round(p.x), Math.round(p.y));
+    };
+    expect(near(at(150, 120), [229, 57, 53], 40)).toBe(true);
+    expect(near(at(480, 120), [229, 57, 53], 40)).toBe(true);
+    // Erased in the middle, and the emptied text is gone.
+    expect(near(at(320, 120), GREY)).toBe(true);
+    const middle = [];
+    for (let x = 280; x <= 360; x += 2) for (let y = 228; y <= 252; y += 2) middle.push(at(x, y));
+    expect(middle.filter((c) => near(c, [255, 255, 255], 60))).toEqual([]);
   });
 
   it('leaving with Close before finishing asks first and answers none', async () => {
