@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { editSoundFromHome } from '../audio_editor/edit_sound_entry';
+import { PhotoEditorPage } from '../photo_editor/photo_editor';
 import type { NavigatorState } from '../ui_kit/navigator';
 
 export interface HomeEditors {
@@ -19,7 +20,7 @@ export interface HomeEditors {
 
 export const homeEditors: HomeEditors = {
   videoPage: null,
-  photoPage: null,
+  photoPage: (photo) => <PhotoEditorPage bytes={photo} />,
   editSound: (nav, isShown) => editSoundFromHome(nav, { isShown }),
   timelinePage: null,
 };
