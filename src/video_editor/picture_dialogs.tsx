@@ -72,7 +72,14 @@ function askChoice<T>(
                 key={choice.label}
                 aria-label={choice.label.replace('\n', ' ')}
                 onClick={() => close(choice.value)}
-                sx={{ flex: 1, minWidth: 0, flexDirection: 'column', borderRadius: 2, p: 0.5 }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  flexDirection: 'column',
+                  justifyContent: 'flex-start',
+                  borderRadius: '12px',
+                  p: 0.5,
+                }}
               >
                 <ChoicePreview
                   player={player}

@@ -608,13 +608,16 @@ function TrimRow({ edit, lengthMs, disabled, video, setEdit, commit }: TrimRowPr
         disableSwap
         value={[edit.start, edit.end]}
         onChange={(_, range) => {
-          const [start, end] = range;
-          const change = trimChange(edit, start!, end!);
+          const change = trimChange(edit, range[0]!, range[1]!);
           if (change === null) return;
           setEdit({ ...edit, start: change.start, end: change.end });
           video.seek(change.seekTo);
         }}
-        onChangeCommitted={() => commit(edit)}
+        // The keyboard changes and commits in one event: take the committed range itself.
+        onChangeCommitted={(_, range) => {
+          const change = trimChange(edit, range[0]!, range[1]!);
+          commit(change === null ? edit : { ...edit, start: change.start, end: change.end });
+        }}
         sx={{ mx: 1, width: 'calc(100% - 16px)' }}
       />
     </Box>
@@ -663,7 +666,7 @@ function SongRows({ edit, disabled, players, setEdit, commit, removeSong }: Song
             players.song.setVolume(volume);
             setEdit({ ...edit, songVolume: volume });
           }}
-          onChangeCommitted={() => commit(edit)}
+          onChangeCommitted={(_, volume) => commit({ ...edit, songVolume: volume })}
         />
       </Box>
       {!edit.mute && (

@@ -1,5 +1,15 @@
 /** Loading an OPFS file into a media element through an object URL, shared by the two players. */
+import { debugLog } from '../log';
+
 export type FileOpener = (path: string) => Promise<Blob>;
+
+/** A file the browser cannot play; the browser's own words go to the debug log only. */
+export class MediaLoadError extends Error {
+  constructor(readonly detail: string) {
+    super('the file cannot be played.');
+    this.name = 'MediaLoadError';
+  }
+}
 
 /** Resolves when the element knows its length and first frame; rejects on a decode error. */
 export function whenLoaded(element: HTMLMediaElement): Promise<void> {
@@ -18,7 +28,7 @@ export function whenLoaded(element: HTMLMediaElement): Promise<void> {
     };
     const onError = () => {
       done();
-      reject(new Error(element.error?.message || 'the file cannot be played'));
+      reject(new MediaLoadError(element.error?.message ?? ''));
     };
     element.addEventListener('loadedmetadata', onLoaded);
     element.addEventListener('error', onError);
@@ -40,6 +50,10 @@ export class ObjectUrlSource {
       await whenLoaded(this.element);
     } catch (error) {
       this.release();
+      debugLog(
+        'media player: ',
+        `${path}: ${error instanceof MediaLoadError ? error.detail : String(error)}`,
+      );
       throw error;
     }
   }

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
+import { filterVideo } from '../ffmpeg/video_render';
+import { CameraMediaException } from '../media/camera_media';
+import { MediaDrafts } from '../media/media_drafts';
+import { platform } from '../platform/platform';
+import { installWebPlatform } from '../platform/web';
+import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
+import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { AppThemeScope } from '../ui_kit/theme_scope';
+import { makeClip } from './test_clip';
+import { videoDraftKind } from './video_edit_state';
+import { VideoEditPage, type VideoEditPageProps } from './video_edit_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const shots = '../../tmp/e1-video-edit';
+const clip = '/tmp/video-edit-test/clip.mp4';
+const junk = '/tmp/video-edit-test/junk.mp4';
+let nav: NavigatorState;
+
+async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
+    await settle(50);
+  }
+}
+
+const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+const alertText = () => document.querySelector('[role="alert"]')?.textContent ?? null;
+
+function openEditor(path: string, props: Partial<VideoEditPageProps> = {}) {
+  return nav.pushPage<string>(() => <VideoEditPage path={path} {...props} />, {
+    name: '/video_edit',
+  });
+}
+
+/** Moves one end of the trim slider by `steps` × 100 ms with Shift and the arrow keys. */
+async function nudgeTrim(thumb: 'Trim start' | 'Trim end', steps: number): Promise<void> {
+  document.querySelector<HTMLInputElement>(`input[aria-label="${thumb}"]`)!.focus();
+  const key = steps > 0 ? '{ArrowRight}' : '{ArrowLeft}';
+  await userEvent.keyboard('{Shift>}' + key.repeat(Math.abs(steps)) + '{/Shift}');
+}
+
+/** RGB of the leftmost eighth of a frame at `seconds`, averaged. */
+async function leftColour(path: string, seconds: number): Promise<number[]> {
+  const out = `/tmp/video-edit-test/frame-${Date.now()}.rgb`;
+  const job = await platform().ffmpeg.execute([
+    '-y',
+    '-ss',
+    String(seconds),
+    '-i',
+    path,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=8:1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    out,
+  ]);
+  expect(job.returnCode).toBe(0);
+  return [...(await platform().files.readFile(out)).subarray(0, 3)];
+}
+
+describe('VideoEditPage', () => {
+  beforeAll(async () => {
+    installWebPlatform();
+    await makeClip(clip, 4);
+    await platform().files.writeFile(junk, 'not a video');
+    await MediaDrafts.instance.remove(videoDraftKind, clip);
+    await mountInBody(
+      <AppThemeScope mode="light">
+        <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
+      </AppThemeScope>,
+    );
+    await settle();
+  });
+  afterAll(() => unmountAll());
+
+  it('a file that does not play shows why instead of the editor', async () => {
+    const closed = openEditor(junk);
+    await waitFor(() => alertText() !== null, 'the failure');
+    expect(alertText()).toMatch(/^Could not open the video: /);
+    await nav.maybePop();
+    expect(await closed).toBeUndefined();
+  });
+
+  it('trims, mutes and mirrors a clip; a failed Done shows its error; Done again makes the video', async () => {
+    let filterRuns = 0;
+    const closed = openEditor(clip, {
+      services: {
+        // The first Done fails in its first step, as a filter with a broken encoder would.
+        filterVideo: (input, filter) => {
+          filterRuns++;
+          if (filterRuns === 1) {
+            return Promise.reject(new CameraMediaException('Could not filter the video.'));
+          }
+          return filterVideo(input, filter);
+        },
+      },
+    });
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    await settle(300);
+    await page.screenshot({ path: `${shots}/opened.png` });
+
+    await nudgeTrim('Trim end', -10);
+    await nudgeTrim('Trim start', 5);
+    await waitFor(() => text('trim-text') === '0:00.5 – 0:03.0', 'the trim');
+
+    await page.getByRole('switch', { name: 'Remove the sound' }).click();
+    await page.getByRole('button', { name: 'Mirror', exact: true }).click();
+    await waitFor(() => document.body.textContent.includes('Mirror the video'), 'the dialog');
+    await settle(300);
+    await page.screenshot({ path: `${shots}/mirror-dialog.png` });
+    await page.getByRole('button', { name: 'Selfie (left to right)' }).click();
+    await waitFor(() => document.body.textContent.includes('Mirror: Selfie'), 'the mirror');
+    await settle(300);
+    await page.screenshot({ path: `${shots}/edited.png` });
+
+    // Every completed change is in the draft.
+    const draft = await MediaDrafts.instance.load(videoDraftKind, clip);
+    expect(draft).toMatchObject({ start: 500, end: 3000, mute: true, mirror: 'selfie' });
+
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await waitFor(() => alertText() === 'Could not filter the video.', 'the error line');
+    await page.screenshot({ path: `${shots}/done-failed.png` });
+    expect(text('trim-text')).toBe('0:00.5 – 0:03.0');
+
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    const result = await closed;
+    expect(typeof result).toBe('string');
+    expect(result).not.toBe(clip);
+    expect(filterRuns).toBe(2);
+
+    const length = (await videoLength(result!))!;
+    expect(length).toBeGreaterThan(2400);
+    expect(length).toBeLessThan(2650);
+    const streams = (
+      (await probe(result!)).mediaInformation as { streams: { codec_type: string }[] }
+    ).streams.map((s) => s.codec_type);
+    expect(streams).toEqual(['video']);
+    // Mirrored: the left edge now shows the test picture's right-hand (cyan) bar, not its red one.
+    const [r0, , b0] = await leftColour(clip, 1.5);
+    const [r1, , b1] = await leftColour(result!, 1);
+    expect(r0! - b0!).toBeGreaterThan(60);
+    expect(b1! - r1!).toBeGreaterThan(60);
+    expect(await MediaDrafts.instance.load(videoDraftKind, clip)).toBeNull();
+  }, 120_000);
+
+  it('Done with nothing changed answers the input itself', async () => {
+    const closed = openEditor(clip);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    expect(await closed).toBe(clip);
+  });
+});
