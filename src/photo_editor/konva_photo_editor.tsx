@@ -225,11 +225,6 @@ function LoadedEditor({
     }
     callbacks.onCloseEditor('main');
   };
-  useEffect(() => {
-    if (!handleRef) return;
-    handleRef.current = { requestClose: () => void askClose() };
-    return () => void (handleRef.current = null);
-  });
 
   const openSub = (next: 'paint' | 'cropRotate') => {
     setSub(EditHistory.start(main.current, config.historyLimit));
@@ -245,6 +240,15 @@ function LoadedEditor({
     setMode('main');
     callbacks.onCloseEditor(mode);
   };
+
+  useEffect(() => {
+    if (!handleRef) return;
+    // Back in a sub-editor leaves the sub-editor, as its Cancel does.
+    handleRef.current = {
+      requestClose: () => (mode === 'main' ? void askClose() : closeSub(false)),
+    };
+    return () => void (handleRef.current = null);
+  });
 
   /** The middle of what is shown, in picture pixels. */
   const shownCentre = () => {

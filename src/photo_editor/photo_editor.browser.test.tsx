@@ -255,7 +255,7 @@ describe('photo editor', () => {
     expect(middle.filter((c) => near(c, [255, 255, 255], 60))).toEqual([]);
   });
 
-  it('leaving with Close before finishing asks first and answers none', async () => {
+  it('leaving with Close or Back before finishing asks first and answers none', async () => {
     await mountApp();
     const answer = openEditor();
     await waitFor(
@@ -265,6 +265,12 @@ describe('photo editor', () => {
     await userEvent.click(button('Paint'));
     await drag([100, 100], [300, 300]);
     await userEvent.click(button('Done'));
+    // Back asks the same question; Cancel stays in the editor.
+    void nav.maybePop();
+    await waitFor(() => document.body.textContent.includes('Close Image Editor?'), 'the question');
+    await userEvent.click(button('Cancel'));
+    await settle(300);
+    expect(mode()).toBe('main');
     await userEvent.click(button('Close'));
     await waitFor(() => document.body.textContent.includes('Close Image Editor?'), 'the question');
     expect(document.body.textContent).toContain(
@@ -275,7 +281,7 @@ describe('photo editor', () => {
     expect(await answer).toBeUndefined();
   });
 
-  it('a cancelled paint leaves nothing to undo, and an unchanged picture closes without asking', async () => {
+  it('a cancelled paint (Cancel or Back) leaves nothing to undo, and an unchanged picture closes without asking', async () => {
     await mountApp();
     const answer = openEditor();
     await waitFor(
@@ -286,6 +292,13 @@ describe('photo editor', () => {
     await drag([100, 100], [300, 300]);
     expect(button('Undo')).not.toHaveProperty('disabled', true);
     await userEvent.click(button('Cancel'));
+    expect(button('Undo')).toHaveProperty('disabled', true);
+    // Back inside the paint editor leaves it the same way.
+    await userEvent.click(button('Paint'));
+    await drag([100, 100], [300, 300]);
+    await nav.maybePop();
+    await settle(50);
+    expect(mode()).toBe('main');
     expect(button('Undo')).toHaveProperty('disabled', true);
     await userEvent.click(button('Close'));
     expect(await answer).toBeUndefined();
