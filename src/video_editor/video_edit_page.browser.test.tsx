@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
+import { probe, videoLength, videoSize } from '../ffmpeg/ffmpeg_media_io';
 import { filterVideo } from '../ffmpeg/video_render';
 import { CameraMediaException } from '../media/camera_media';
 import { MediaDrafts } from '../media/media_drafts';
@@ -45,7 +45,12 @@ async function nudgeTrim(thumb: 'Trim start' | 'Trim end', steps: number): Promi
 }
 
 /** RGB of the leftmost eighth of a frame at `seconds`, averaged. */
-async function leftColour(path: string, seconds: number): Promise<number[]> {
+function leftColour(path: string, seconds: number): Promise<number[]> {
+  return frameColour(path, seconds, 'scale=8:1');
+}
+
+/** RGB of the first pixel of a frame at `seconds` after the filter `vf`. */
+async function frameColour(path: string, seconds: number, vf: string): Promise<number[]> {
   const out = `/tmp/video-edit-test/frame-${Date.now()}.rgb`;
   const job = await platform().ffmpeg.execute([
     '-y',
@@ -56,7 +61,7 @@ async function leftColour(path: string, seconds: number): Promise<number[]> {
     '-frames:v',
     '1',
     '-vf',
-    'scale=8:1',
+    vf,
     '-f',
     'rawvideo',
     '-pix_fmt',
@@ -150,6 +155,81 @@ describe('VideoEditPage', () => {
     expect(r0! - b0!).toBeGreaterThan(60);
     expect(b1! - r1!).toBeGreaterThan(60);
     expect(await MediaDrafts.instance.load(videoDraftKind, clip)).toBeNull();
+  }, 120_000);
+
+  it('words, a song, a turn and a crop: the preview shows them and Done renders them', async () => {
+    const song = '/tmp/video-edit-test/song.m4a';
+    const made = await platform().ffmpeg.execute([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660:duration=6',
+      '-c:a',
+      'aac',
+      song,
+    ]);
+    expect(made.returnCode).toBe(0);
+    const closed = openEditor(clip, {
+      pickSong: () => Promise.resolve({ path: song, name: 'song.m4a', size: 1 }),
+    });
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await page.getByRole('textbox', { name: 'Text' }).fill('Hello');
+    // Black: a colour the test picture does not have where the words go (its yellow bar).
+    await page.getByRole('radio', { name: 'Black' }).click();
+    await page.getByText('On a box of that colour').click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await waitFor(
+      () => document.querySelector('[aria-label="Words: Hello"]') !== null,
+      'the words',
+    );
+    expect(document.body.textContent).toContain(
+      'Drag the words to move them; tap them to change or remove them.',
+    );
+
+    await page.getByRole('button', { name: 'Add a song' }).click();
+    await waitFor(() => document.body.textContent.includes('song.m4a'), 'the song');
+    expect(document.body.textContent).toContain("Remove the video's own sound");
+    expect(document.body.textContent).toContain("Keep the video's own sound under the song");
+
+    await page.getByRole('button', { name: 'Rotate', exact: true }).click();
+    await page.getByRole('button', { name: 'Right (90°)' }).click();
+    await waitFor(() => document.body.textContent.includes('Rotate: Right'), 'the turn');
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await waitFor(
+      () => document.querySelector('[data-testid="crop-area"]') !== null,
+      'the crop page',
+    );
+    await settle(300);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await waitFor(() => document.body.textContent.includes('Crop: change'), 'the crop');
+    await settle(400);
+    await page.screenshot({ path: `${shots}/words-song-turn-crop.png` });
+    const preview = document
+      .querySelector('[data-testid="video-preview"]')!
+      .getBoundingClientRect();
+    // Turned upright and cropped to 80 % both ways: 9:16.
+    expect(preview.width / preview.height).toBeCloseTo(9 / 16, 1);
+
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    const result = (await closed)!;
+    expect(await videoSize(result)).toEqual({ width: 144, height: 256 });
+    const length = (await videoLength(result))!;
+    expect(Math.abs(length - 4000)).toBeLessThan(150);
+    const streams = (
+      (await probe(result)).mediaInformation as { streams: { codec_type: string }[] }
+    ).streams
+      .map((s) => s.codec_type)
+      .sort();
+    expect(streams).toEqual(['audio', 'video']);
+    // Just left of the letters, inside the black box around them (centred at 50 %, 30 %); the
+    // test picture under it is a bright bar.
+    const [r, g, b] = await frameColour(result, 1, 'crop=2:2:60:76,scale=1:1');
+    expect(Math.max(r!, g!, b!)).toBeLessThan(60);
+    const under = await frameColour(clip, 1, 'transpose=1,crop=2:2:78:108,scale=1:1');
+    expect(Math.max(...under)).toBeGreaterThan(150);
   }, 120_000);
 
   it('Done with nothing changed answers the input itself', async () => {
