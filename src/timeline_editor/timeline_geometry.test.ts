@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { EditProject, EditTrack } from './media_edit_model';
+import {
+  contentSize,
+  draggedCut,
+  draggedStart,
+  formatClock,
+  rowCount,
+  rowOf,
+  rulerTicks,
+  tickStep,
+  timeToX,
+  xToTime,
+  zoomIn,
+  zoomOut,
+  zoomToFit,
+} from './timeline_geometry';
+
+function track(project: EditProject, fields: Partial<EditTrack> & { start: number }): EditTrack {
+  return new EditTrack({
+    id: project.nextId(),
+    kind: 'video',
+    path: '/m/x',
+    name: 'x',
+    length: 4,
+    ...fields,
+  });
+}
+
+describe('formatClock', () => {
+  it.each([
+    [65.27, '1:05.3'],
+    [3, '0:03.0'],
+    [0, '0:00.0'],
+    [-2, '0:00.0'],
+    [Number.NaN, '0:00.0'],
+    [59.97, '1:00.0'],
+    [600.04, '10:00.0'],
+  ])('%s reads %s', (t, text) => expect(formatClock(t)).toBe(text));
+});
+
+describe('rows and lanes', () => {
+  it('puts the video first, the photo layers by layer, then the sounds in list order', () => {
+    const p = new EditProject();
+    p.video = track(p, { start: 0 });
+    const sound1 = track(p, { kind: 'audio', start: 0 });
+    const sound2 = track(p, { kind: 'audio', start: 1 });
+    p.audio = [sound1, sound2];
+    const high = track(p, { isStill: true, layer: 3, start: 0 });
+    const low = track(p, { isStill: true, layer: 1, start: 0 });
+    const lowLater = track(p, { isStill: true, layer: 1, start: 5 });
+    p.overlays = [high, low, lowLater];
+    expect(rowCount(p)).toBe(5);
+    expect([p.video, low, lowLater, high, sound1, sound2].map((t) => rowOf(p, t))).toEqual([
+      0, 1, 1, 2, 3, 4,
+    ]);
+    p.video = null;
+    expect(rowOf(p, low)).toBe(0);
+    expect(rowOf(p, sound2)).toBe(3);
+  });
+
+  it('maps times to x from the origin past the 96-px header and back', () => {
+    expect(timeToX(3, 1, 40)).toBe(176);
+    expect(xToTime(176, 1, 40)).toBe(3);
+  });
+
+  it('sizes the content to the project plus room, never below the available area', () => {
+    const p = new EditProject();
+    p.video = track(p, { start: 2, length: 10 });
+    expect(contentSize(p, 2, 40, { width: 300, height: 100 })).toEqual({
+      width: 10 * 40 + 96 + 160,
+      height: 100,
+    });
+    expect(contentSize(p, 2, 1, { width: 300, height: 20 })).toEqual({ width: 300, height: 88 });
+  });
+});
+
+describe('ruler', () => {
+  it.each([
+    [60, 1],
+    [40, 2],
+    [11.2, 5],
+    [1, 60],
+    [0.1, 600],
+  ])('at %s px/s ticks every %s s', (pps, step) => expect(tickStep(pps)).toBe(step));
+
+  it('starts left of the origin inside the header and skips ticks off the left edge', () => {
+    const ticks = rulerTicks(40, 300);
+    expect(ticks.map((t) => t.time)).toEqual([-2, 0, 2, 4]);
+    expect(ticks[0]).toEqual({ x: 16, time: -2, label: '\u22120:02' });
+    expect(ticks[1]!.x).toBe(96);
+    expect(
+      rulerTicks(1, 4000)
+        .map((t) => t.label)
+        .slice(0, 3),
+    ).toEqual(['\u22121:00', '0:00', '1:00']);
+  });
+});
+
+describe('zoom and drags', () => {
+  it('zooms by 1.5 within 1..160; fit is not capped at the top', () => {
+    expect(zoomIn(40)).toBe(60);
+    expect(zoomIn(150)).toBe(160);
+    expect(zoomOut(1.2)).toBe(1);
+    expect(zoomToFit(0, 300)).toBe(8);
+    expect(zoomToFit(1, 360)).toBe(232);
+    expect(zoomToFit(1000, 300)).toBe(1);
+  });
+
+  it('lets a lane go at most the header width before the origin', () => {
+    expect(draggedStart(5, -80, 5, 40)).toBe(3);
+    expect(draggedStart(5, -400, 5, 40)).toBe(5 - 96 / 40);
+  });
+
+  it.each([
+    ['block', -400, { start: 2, end: 5 }],
+    ['block', 40, { start: 5, end: 8 }],
+    ['left', 400, { start: 6.8, end: 7 }],
+    ['left', -400, { start: 2, end: 7 }],
+    ['right', -400, { start: 4, end: 4.2 }],
+    ['right', 40, { start: 4, end: 8 }],
+  ] as const)('a cut [4, 7] dragged on %s by %s px', (grip, dx, answer) => {
+    const moved = draggedCut({ start: 4, end: 7 }, grip, dx, 2, 40);
+    expect(moved.start).toBeCloseTo(answer.start, 9);
+    expect(moved.end).toBeCloseTo(answer.end, 9);
+  });
+});
