@@ -154,7 +154,9 @@ export function KonvaPhotoEditor(props: PhotoEditorProps) {
   const loaded = useDecodedPicture(props.bytes);
   const t = props.config.texts;
   if (loaded.kind === 'ready')
-    return <LoadedEditor {...props} bitmap={loaded.bitmap} size={loaded.size} />;
+    return (
+      <LoadedEditor key={props.editorKey} {...props} bitmap={loaded.bitmap} size={loaded.size} />
+    );
   return (
     <Box
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'grid', placeItems: 'center' }}

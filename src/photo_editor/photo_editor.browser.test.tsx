@@ -255,6 +255,54 @@ describe('photo editor', () => {
     expect(middle.filter((c) => near(c, [255, 255, 255], 60))).toEqual([]);
   });
 
+  it('paints where the finger is after zooming in', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Paint'));
+    await userEvent.click(button('Move and zoom'));
+    const r = surface().getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    surface().dispatchEvent(
+      new WheelEvent('wheel', { clientX: cx, clientY: cy, deltaY: -400, bubbles: true }),
+    );
+    await settle(50);
+    await userEvent.click(button('Free style'));
+    const send = (type: string, x: number) =>
+      surface().dispatchEvent(
+        new PointerEvent(type, { clientX: x, clientY: cy, pointerId: 9, bubbles: true }),
+      );
+    send('pointerdown', cx - 50);
+    for (let k = 1; k <= 10; k++) send('pointermove', cx - 50 + k * 10);
+    send('pointerup', cx + 50);
+    await settle(50);
+    await page.screenshot({ path: `${shots}/zoomed.png` });
+    await userEvent.click(button('Done'));
+    await userEvent.click(button('Done'));
+    const out = await pixels((await answer)!);
+    // Zoomed e times about the middle: 100 screen pixels are about 72 picture pixels.
+    const fit = Math.min((r.width - 32) / 640, (r.height - 32) / 480);
+    const half = 50 / (fit * Math.E);
+    // The thin line may land a pixel off the middle row: look a few rows up and down.
+    const redAt = (x: number) => {
+      for (let y = 232; y <= 248; y++) if (near(out.at(x, y), [229, 57, 53], 40)) return true;
+      return false;
+    };
+    expect([320, Math.round(320 + half - 6), Math.round(320 - half + 6)].map(redAt)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([Math.round(320 + half + 12), Math.round(320 - half - 12)].map(redAt)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('leaving with Close or Back before finishing asks first and answers none', async () => {
     await mountApp();
     const answer = openEditor();
