@@ -218,6 +218,9 @@ function LoadedEditor({
     else setMain(change);
   };
   const push = (next: EditorState) => setSteps((h) => h.push(next));
+  /** A step made from the newest state (several may come before the next drawing). */
+  const update = (change: (state: EditorState) => EditorState) =>
+    setSteps((h) => h.push(change(h.current)));
 
   const askClose = async () => {
     if (busy) return;
@@ -399,21 +402,23 @@ function LoadedEditor({
           paintMode={paintMode}
           paintColor={paintColor}
           onContent={keepContent}
-          onStroke={(stroke) => push({ ...shown, strokes: [...shown.strokes, stroke] })}
-          onErase={(path, radius) => {
-            const strokes = erase(shown.strokes, path, radius);
-            const changed =
-              strokes.length !== shown.strokes.length ||
-              strokes.some((s, i) => s !== shown.strokes[i]);
-            if (changed) push({ ...shown, strokes });
-          }}
+          onStroke={(stroke) => update((s) => ({ ...s, strokes: [...s.strokes, stroke] }))}
+          onErase={(path, radius) =>
+            setSteps((h) => {
+              const before = h.current.strokes;
+              const strokes = erase(before, path, radius);
+              const changed =
+                strokes.length !== before.length || strokes.some((s, i) => s !== before[i]);
+              return changed ? h.push({ ...h.current, strokes }) : h;
+            })
+          }
           onCrop={(crop, done) => {
             if (!done) return setCropPreview(crop);
             setCropPreview(null);
-            push({ ...shown, crop: { ...shown.crop, crop } });
+            update((s) => ({ ...s, crop: { ...s.crop, crop } }));
           }}
           onTextTap={(text) => void editText(text)}
-          onTextMove={(text, x, y) => push(moveText(shown, text.id, x, y))}
+          onTextMove={(text, x, y) => update((s) => moveText(s, text.id, x, y))}
         />
         {busy && (
           <Box

@@ -303,6 +303,36 @@ describe('photo editor', () => {
     ]);
   });
 
+  it('crops by dragging a corner of the crop frame', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Crop/ Rotate'));
+    await settle(50);
+    // While cropping, the whole picture is shown with 28 pixels of room for the handles.
+    const r = surface().getBoundingClientRect();
+    const fit = Math.min((r.width - 56) / 640, (r.height - 56) / 480);
+    const right = r.left + (r.width + 640 * fit) / 2;
+    const bottom = r.top + (r.height + 480 * fit) / 2;
+    const send = (type: string, x: number, y: number) =>
+      surface().dispatchEvent(
+        new PointerEvent(type, { clientX: x, clientY: y, pointerId: 11, bubbles: true }),
+      );
+    send('pointerdown', right - 4, bottom - 4);
+    for (let k = 1; k <= 10; k++) send('pointermove', right - 10 * k, bottom - 6 * k);
+    send('pointerup', right - 100, bottom - 60);
+    await settle(50);
+    await page.screenshot({ path: `${shots}/corner.png` });
+    await userEvent.click(button('Done'));
+    await userEvent.click(button('Done'));
+    const out = await pixels((await answer)!);
+    expect(out.width).toBeCloseTo(640 - 100 / fit, -1);
+    expect(out.height).toBeCloseTo(480 - 60 / fit, -1);
+  });
+
   it('leaving with Close or Back before finishing asks first and answers none', async () => {
     await mountApp();
     const answer = openEditor();

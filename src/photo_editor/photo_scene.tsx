@@ -152,7 +152,7 @@ type Gesture =
   | { kind: 'paint'; points: number[] }
   | { kind: 'pan'; startX: number; startY: number; view: View }
   | { kind: 'pinch'; distance: number; centreX: number; centreY: number; view: View }
-  | { kind: 'corner'; corner: Corner }
+  | { kind: 'corner'; corner: Corner; start: CropRect; crop: CropRect }
   | { kind: 'move'; lastX: number; lastY: number; crop: CropRect };
 
 export function PhotoScene(props: SceneProps) {
@@ -254,7 +254,14 @@ export function PhotoScene(props: SceneProps) {
       ['bottomRight', cropOnScreen.x + cropOnScreen.width, cropOnScreen.y + cropOnScreen.height],
     ];
     const near = corners.find(([, x, y]) => Math.hypot(p.x - x, p.y - y) <= HANDLE_REACH);
-    if (near) gesture.current = { kind: 'corner', corner: near[0] };
+    // The gesture keeps its own crop: several moves may arrive before the next drawing.
+    if (near)
+      gesture.current = {
+        kind: 'corner',
+        corner: near[0],
+        start: state.crop.crop,
+        crop: state.crop.crop,
+      };
     else {
       const f = toFrame(p.x, p.y);
       gesture.current = { kind: 'move', lastX: f.x, lastY: f.y, crop: state.crop.crop };
@@ -298,10 +305,8 @@ export function PhotoScene(props: SceneProps) {
       );
       setView(zoomAround(g.view, zoom, g.centreX, g.centreY, (a.x + b.x) / 2, (a.y + b.y) / 2));
     } else if (g.kind === 'corner') {
-      props.onCrop(
-        dragCorner(state.crop.crop, g.corner, toFrame(p.x, p.y), frame, state.crop.ratio),
-        false,
-      );
+      g.crop = dragCorner(g.start, g.corner, toFrame(p.x, p.y), frame, state.crop.ratio);
+      props.onCrop(g.crop, false);
     } else {
       const f = toFrame(p.x, p.y);
       g.crop = moveCrop(g.crop, f.x - g.lastX, f.y - g.lastY, frame);
@@ -347,7 +352,7 @@ export function PhotoScene(props: SceneProps) {
       if (props.paintMode === 'eraser') props.onErase(stroke.points.slice(), stroke.width / 2);
       else props.onStroke(stroke);
     } else if (g.kind === 'corner' || g.kind === 'move') {
-      props.onCrop(state.crop.crop, true);
+      props.onCrop(g.crop, true);
     } else if (g.kind === 'pan' && view.zoom === 1) {
       setView(noZoom);
     }
