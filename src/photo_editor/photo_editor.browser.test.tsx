@@ -140,6 +140,7 @@ describe('photo editor', () => {
     await userEvent.click(
       document.querySelector<HTMLElement>('.tavlo-sheet input[type="checkbox"]')!,
     );
+    await page.screenshot({ path: `${shots}/text-sheet.png` });
     await userEvent.click(button('OK'));
     await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
     await settle(300);

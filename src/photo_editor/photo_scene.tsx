@@ -45,6 +45,8 @@ const CROP_PADDING = 28;
 const HANDLE_REACH = 28;
 const MAX_ZOOM = 8;
 const HIGHLIGHTER_OPACITY = 0.4;
+/** The app's own letters, so a text looks as it did in the sheet. */
+const FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
 
 interface View {
   readonly zoom: number;
@@ -73,6 +75,7 @@ function measureText(text: PlacedText, fontSize: number): Size {
   const probe = new Konva.Text({
     text: text.layer.text,
     fontSize,
+    fontFamily: FONT,
     fontStyle: '600',
     padding: fontSize * 0.3,
     align: text.layer.align,
@@ -123,6 +126,7 @@ function TextNode({
         text={text.layer.text}
         width={size.width}
         fontSize={fontSize}
+        fontFamily={FONT}
         fontStyle="600"
         padding={fontSize * 0.3}
         align={text.layer.align}
