@@ -232,6 +232,21 @@ describe('VideoEditPage', () => {
     expect(Math.max(...under)).toBeGreaterThan(150);
   }, 120_000);
 
+  it('leaving keeps the draft: the same video opens with its trim again', async () => {
+    const first = openEditor(clip);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    await nudgeTrim('Trim end', -25);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:01.5', 'the trim');
+    await nav.maybePop();
+    expect(await first).toBeUndefined();
+
+    const second = openEditor(clip);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:01.5', 'the restored trim');
+    await nav.maybePop();
+    expect(await second).toBeUndefined();
+    await MediaDrafts.instance.remove(videoDraftKind, clip);
+  });
+
   it('Done with nothing changed answers the input itself', async () => {
     const closed = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');

@@ -34,6 +34,7 @@ export class WebVideoPlayer implements VideoPlayer {
   private current: VideoPlayerValue = notOpened;
   private opened = false;
   private frame: number | null = null;
+  private pendingSeek: number | null = null;
 
   constructor(private readonly openFile: FileOpener) {
     const video = document.createElement('video');
@@ -43,7 +44,15 @@ export class WebVideoPlayer implements VideoPlayer {
     this.view = video;
     this.source = new ObjectUrlSource(video);
     for (const name of watchedEvents) video.addEventListener(name, this.update);
+    video.addEventListener('seeked', this.seekPending);
   }
+
+  private readonly seekPending = (): void => {
+    const next = this.pendingSeek;
+    this.pendingSeek = null;
+    if (next !== null && next !== this.view.currentTime) this.view.currentTime = next;
+    this.update();
+  };
 
   async load(path: string): Promise<void> {
     this.opened = false;
@@ -74,6 +83,9 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   async play(): Promise<void> {
+    // A seek still on its way would otherwise be lost when playing starts.
+    while (this.view.seeking)
+      await new Promise((done) => this.view.addEventListener('seeked', done, { once: true }));
     await this.view.play();
     this.followPosition();
   }
@@ -82,8 +94,15 @@ export class WebVideoPlayer implements VideoPlayer {
     this.view.pause();
   }
 
+  /** While a seek is on its way, the newest request waits for it: seeks never pile up. */
   seek(ms: number): void {
-    this.view.currentTime = Math.max(0, ms) / 1000;
+    const seconds = Math.max(0, ms) / 1000;
+    if (this.view.seeking) {
+      this.pendingSeek = seconds;
+    } else {
+      this.pendingSeek = null;
+      this.view.currentTime = seconds;
+    }
     this.update();
   }
 
@@ -92,7 +111,7 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   positionMs(): number {
-    return this.view.currentTime * 1000;
+    return (this.pendingSeek ?? this.view.currentTime) * 1000;
   }
 
   onPosition(listener: (ms: number) => void): () => void {
@@ -101,6 +120,8 @@ export class WebVideoPlayer implements VideoPlayer {
 
   dispose(): void {
     for (const name of watchedEvents) this.view.removeEventListener(name, this.update);
+    this.view.removeEventListener('seeked', this.seekPending);
+    this.pendingSeek = null;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.listeners.clear();
@@ -133,7 +154,7 @@ export class WebVideoPlayer implements VideoPlayer {
     const next: VideoPlayerValue = {
       initialized: true,
       durationMs: video.duration * 1000,
-      positionMs: video.currentTime * 1000,
+      positionMs: this.positionMs(),
       playing: !video.paused && !video.ended,
       buffered,
       aspectRatio:
