@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { editSoundFromHome } from '../audio_editor/edit_sound_entry';
 import { PhotoEditorPage } from '../photo_editor/photo_editor';
 import type { NavigatorState } from '../ui_kit/navigator';
+import { VideoEditPage } from '../video_editor/video_edit_page';
 
 export interface HomeEditors {
   /** The video editor page for a picked video; it closes with the finished video's path. */
@@ -19,7 +20,7 @@ export interface HomeEditors {
 }
 
 export const homeEditors: HomeEditors = {
-  videoPage: null,
+  videoPage: (videoPath) => <VideoEditPage path={videoPath} />,
   photoPage: (photo) => <PhotoEditorPage bytes={photo} />,
   editSound: (nav, isShown) => editSoundFromHome(nav, { isShown }),
   timelinePage: null,
