@@ -69,6 +69,11 @@ export class TimelineSession {
     this.autosave();
   }
 
+  /** The timeline area's width, for "Zoom to fit"; no redraw needed. */
+  setViewWidth(width: number): void {
+    if (width > 0) this.viewWidth = width;
+  }
+
   markChanged(): void {
     this.dirty = true;
   }
@@ -100,6 +105,13 @@ export class TimelineSession {
     } else {
       this.drafts.save(projectDraftKind, projectDraftKey, this.project.toJson());
     }
+  }
+
+  /** Leaving without saving: the work and its draft are dropped. */
+  async discard(): Promise<void> {
+    this.dirty = false;
+    this.draftsOn = false;
+    await this.removeDraft();
   }
 
   /** Forgets the draft for good (after a save, or when the user discards the work). */

@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
+import { MediaDrafts } from '../media/media_drafts';
+import type { FileTypeGroup, PickedFile } from '../platform/pickers';
+import { platform } from '../platform/platform';
+import { installWebPlatform } from '../platform/web';
+import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
+import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
+import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { AppThemeScope } from '../ui_kit/theme_scope';
+import { makeClip } from '../video_editor/test_clip';
+import { MediaEditPage } from './media_edit_page';
+import { projectDraftKey, projectDraftKind } from './media_edit_model';
+import type { TimelinePickers } from './timeline_host';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const shots = '../../tmp/f1-timeline';
+const folder = '/tmp/timeline-test';
+const clip = folder + '/clip.mp4';
+const song = folder + '/song.m4a';
+const junk = folder + '/junk.mp3';
+let nav: NavigatorState;
+
+async function waitFor(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
+    await settle(50);
+  }
+}
+
+const bodyText = () => document.body.textContent;
+const lanes = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid^="lane-"]')].map((e) => ({
+    name: e.getAttribute('aria-label'),
+    left: e.offsetLeft,
+    top: e.offsetTop,
+    width: e.offsetWidth,
+  }));
+const clockText = () => document.querySelector('[data-testid="timeline-clock"]')?.textContent ?? '';
+
+async function makeSong(path: string, seconds: number): Promise<void> {
+  const job = await platform().ffmpeg.execute([
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=660:duration=${seconds}`,
+    '-c:a',
+    'aac',
+    path,
+  ]);
+  if (job.returnCode !== 0) throw new Error('Could not make the test sound: ' + job.logs);
+}
+
+/** Pickers that answer the files queued for each group, in order. */
+function queuedPickers() {
+  const queue: PickedFile[] = [];
+  const asked: string[] = [];
+  const pickers: TimelinePickers = {
+    pickFile: (group: FileTypeGroup) => {
+      asked.push(group.label);
+      return Promise.resolve(queue.shift() ?? null);
+    },
+    pickFiles: (group: FileTypeGroup) => {
+      asked.push(group.label);
+      return Promise.resolve(queue.splice(0));
+    },
+  };
+  const pick = (path: string) =>
+    queue.push({ path, name: path.slice(path.lastIndexOf('/') + 1), size: 1 });
+  return { pickers, pick, asked };
+}
+
+function openPage(pickers: TimelinePickers) {
+  return nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, { name: '/media_edit' });
+}
+
+async function tap(name: string) {
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+describe('MediaEditPage', () => {
+  beforeAll(async () => {
+    installWebPlatform();
+    await platform().files.mkdir(folder);
+    await makeClip(clip, 4);
+    await makeSong(song, 6);
+    await platform().files.writeFile(junk, 'not a sound');
+    await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
+    await mountInBody(
+      <AppThemeScope mode="light">
+        <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
+        <NotificationBarHost />
+      </AppThemeScope>,
+    );
+    await settle();
+  });
+  afterAll(() => unmountAll());
+
+  it('adds a clip and a sound, shows their lanes, plays and saves an MP4 of the whole length', async () => {
+    const { pickers, pick, asked } = queuedPickers();
+    const closed = openPage(pickers);
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+    await page.screenshot({ path: `${shots}/empty.png` });
+
+    // A file that is no media says so and changes nothing.
+    pick(junk);
+    await tap('Add sound');
+    await waitFor(() => NotificationBar.currentMessage !== null, 'the message');
+    expect(NotificationBar.currentMessage).toBe(
+      'That is not a video or sound this editor can read.',
+    );
+    expect(lanes()).toEqual([]);
+
+    pick(clip);
+    await tap('Video');
+    await waitFor(() => lanes().length === 2, 'the video lanes');
+    expect(lanes().map((l) => l.name)).toEqual(['clip.mp4', 'Sound of clip.mp4']);
+    pick(song);
+    await tap('Add sound');
+    await waitFor(() => bodyText().includes('The lengths differ'), 'the lengths question');
+    expect(bodyText()).toContain('"song.m4a" runs 0:06.0, the video runs 0:04.0.');
+    await page.screenshot({ path: `${shots}/lengths.png` });
+    await tap('Leave them');
+    expect(asked).toEqual(['Sounds', 'Videos', 'Sounds']);
+
+    const shown = lanes();
+    expect(shown.map((l) => l.name)).toEqual(['clip.mp4', 'Sound of clip.mp4', 'song.m4a']);
+    // 40 px a second from the 96-px header, one 52-px row each.
+    expect(shown.map((l) => [l.left, l.top, l.width])).toEqual([
+      [96, 32, 160],
+      [96, 84, 160],
+      [96, 136, 240],
+    ]);
+    expect(clockText()).toBe('0:00.0 / 0:06.0');
+    await waitFor(
+      () => document.querySelector('[data-testid="timeline-picture"]') !== null,
+      'the picture',
+    );
+
+    await tap('Play');
+    await waitFor(() => !clockText().startsWith('0:00.0'), 'the playhead to move', 5000);
+    await tap('Pause');
+    await page.screenshot({ path: `${shots}/paused.png` });
+    const paused = clockText();
+    await settle(200);
+    expect(clockText()).toBe(paused);
+
+    const draft = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
+    expect((draft?.audio as unknown[]).length).toBe(2);
+
+    await tap('Save');
+    await waitFor(() => bodyText().includes('Video with sound (MP4)'), 'the save sheet');
+    await page.screenshot({ path: `${shots}/save-sheet.png` });
+    await page.getByText('Video with sound (MP4)').click();
+    await waitFor(() => bodyText().includes('Name this MP4'), 'the name dialog');
+    await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+    await waitFor(() => bodyText().includes('Making the video'), 'the export');
+    await page.screenshot({ path: `${shots}/exporting.png` });
+    await waitFor(
+      () => /Done|Finished/.test(document.querySelector('[role="dialog"]')?.textContent ?? ''),
+      'the result',
+      120_000,
+    );
+    await page.screenshot({ path: `${shots}/saved.png` });
+    await tap('OK');
+
+    const made = '/tmp/video.mp4';
+    const length = await videoLength(made);
+    expect(length! / 1000).toBeCloseTo(6, 0);
+    const info = (await probe(made)).mediaInformation as { streams: { codec_type: string }[] };
+    const streams = info.streams;
+    expect(streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+
+    // Saved: leaving asks nothing.
+    await nav.maybePop();
+    await closed;
+  });
+
+  it('brings the project back after the page was closed, without the files that are gone', async () => {
+    const gone = folder + '/gone.m4a';
+    await makeSong(gone, 2);
+    const { pickers, pick } = queuedPickers();
+    let closed = openPage(pickers);
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+    pick(song);
+    await tap('Add sound');
+    await waitFor(() => lanes().length === 1, 'the sound lane');
+    pick(gone);
+    await tap('Add sound');
+    await waitFor(() => lanes().length === 2, 'the second lane');
+    await tap('Trim');
+    await waitFor(() => bodyText().includes('is cut out'), 'the cut');
+    expect(bodyText()).toContain('Trim section 0:00.0 to 0:03.0 is cut out');
+    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+
+    // Leaving with unsaved work asks; Cancel stays.
+    void nav.maybePop();
+    await waitFor(() => bodyText().includes('Save your work?'), 'the leave question');
+    await page.screenshot({ path: `${shots}/leave.png` });
+    await tap('Cancel');
+    await settle(300);
+    expect(nav.stack.length).toBe(2);
+
+    // The page goes without asking (as when the app is closed); the draft stays.
+    nav.removeRoute(nav.stack[1]!);
+    await closed;
+    await platform().files.remove(gone);
+
+    closed = openPage(pickers);
+    await waitFor(() => lanes().length === 1, 'the restored lane');
+    expect(lanes()[0]!.name).toBe('song.m4a');
+    expect(clockText()).toBe('0:00.0 / 0:06.0');
+    expect(
+      document.querySelectorAll('[data-testid^="cut-"][aria-label="Trim section"]').length,
+    ).toBe(1);
+    await page.screenshot({ path: `${shots}/restored.png` });
+
+    void nav.maybePop();
+    await waitFor(() => bodyText().includes('Save your work?'), 'the leave question');
+    await tap('Discard');
+    await closed;
+    expect(await MediaDrafts.instance.load(projectDraftKind, projectDraftKey)).toBeNull();
+  });
+});
