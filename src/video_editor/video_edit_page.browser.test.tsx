@@ -247,6 +247,36 @@ describe('VideoEditPage', () => {
     await MediaDrafts.instance.remove(videoDraftKind, clip);
   });
 
+  it('timed captions from the draft are named, burnt in at Done, or dropped with "No captions"', async () => {
+    const spoken = [{ start: 500, end: 2500, text: 'Hi there' }];
+    MediaDrafts.instance.save(videoDraftKind, clip, { start: 0, end: 4000, spoken });
+    const note = 'Captions go on when you tap Done (1 line).';
+    const dropped = openEditor(clip);
+    await waitFor(() => document.body.textContent.includes(note), 'the captions note');
+    await page.getByRole('button', { name: 'No captions' }).click();
+    await waitFor(() => !document.body.textContent.includes(note), 'the captions gone');
+    expect(await MediaDrafts.instance.load(videoDraftKind, clip)).not.toHaveProperty('spoken');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    expect(await dropped).toBe(clip);
+
+    MediaDrafts.instance.save(videoDraftKind, clip, { start: 0, end: 4000, spoken });
+    const burnt = openEditor(clip);
+    await waitFor(() => document.body.textContent.includes(note), 'the captions note');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    const result = (await burnt)!;
+    expect(result).not.toBe(clip);
+    expect(Math.abs((await videoLength(result))! - 4000)).toBeLessThan(150);
+    // The caption's dark box sits near the bottom while it is shown, and only then.
+    const shown = await frameColour(result, 1.5, 'crop=16:2:152:145,scale=1:1');
+    const later = await frameColour(result, 3.5, 'crop=16:2:152:145,scale=1:1');
+    const input = await frameColour(clip, 1.5, 'crop=16:2:152:145,scale=1:1');
+    const sum = (rgb: number[]) => rgb.reduce((a, b) => a + b, 0);
+    expect(sum(shown)).toBeLessThan(sum(input) * 0.8);
+    expect(
+      Math.abs(sum(later) - sum(await frameColour(clip, 3.5, 'crop=16:2:152:145,scale=1:1'))),
+    ).toBeLessThan(90);
+  }, 120_000);
+
   it('Done with nothing changed answers the input itself', async () => {
     const closed = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');

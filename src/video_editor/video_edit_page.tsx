@@ -184,6 +184,7 @@ export function VideoEditPage({ path, pickSong, services }: VideoEditPageProps) 
           close={(result) => {
             if (route.isActive) route.navigator.removeRoute(route, result);
           }}
+          isShown={() => route.isActive}
           navigator={route.navigator}
         />
       ) : (
@@ -211,6 +212,7 @@ interface EditorProps {
   readonly pickSong?: () => Promise<PickedFile | null>;
   readonly services: DoneServices;
   readonly close: (result: string) => void;
+  readonly isShown: () => boolean;
   readonly navigator: NavigatorState;
 }
 
@@ -223,6 +225,7 @@ function Editor({
   pickSong,
   services,
   close,
+  isShown,
   navigator,
 }: EditorProps) {
   const s = useScheme();
@@ -347,6 +350,8 @@ function Editor({
           ? await drawWordsPicture(edit.captions, preview.width, preview.height)
           : null;
       const result = await finishVideo(path, edit, lengthMs, words, services);
+      // Left meanwhile: no result goes anywhere, so the draft stays for the next opening.
+      if (!isShown()) return;
       await removeDraft(path);
       close(result);
     } catch (failure) {
