@@ -277,6 +277,60 @@ describe('VideoEditPage', () => {
     ).toBeLessThan(90);
   }, 120_000);
 
+  it('words move with a drag, saved at its end, and a tap opens them to be removed', async () => {
+    await MediaDrafts.instance.remove(videoDraftKind, clip);
+    const closed = openEditor(clip);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await page.getByRole('textbox', { name: 'Text' }).fill('Move me');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    const words = () => document.querySelector<HTMLElement>('[aria-label="Words: Move me"]');
+    await waitFor(() => words() !== null, 'the words');
+
+    const preview = document
+      .querySelector('[data-testid="video-preview"]')!
+      .getBoundingClientRect();
+    const from = words()!.getBoundingClientRect();
+    const at = (dx: number) => ({
+      bubbles: true,
+      pointerId: 5,
+      pointerType: 'touch',
+      clientX: from.left + from.width / 2 + dx,
+      clientY: from.top + from.height / 2,
+    });
+    words()!.dispatchEvent(new PointerEvent('pointerdown', at(0)));
+    for (const dx of [20, 40, 60, 72])
+      words()!.dispatchEvent(new PointerEvent('pointermove', at(dx)));
+    words()!.dispatchEvent(new PointerEvent('pointerup', at(72)));
+    await settle(100);
+    const draft = (await MediaDrafts.instance.load(videoDraftKind, clip)) as {
+      captions: { x: number; y: number }[];
+    };
+    expect(draft.captions[0]!.x).toBeCloseTo(0.5 + 72 / preview.width, 2);
+    expect(draft.captions[0]!.y).toBeCloseTo(0.3, 5);
+
+    // A press without a move is a tap: the sheet opens with the words; Remove takes them away.
+    const now = words()!.getBoundingClientRect();
+    const tap = {
+      bubbles: true,
+      pointerId: 6,
+      pointerType: 'touch',
+      clientX: now.left + now.width / 2,
+      clientY: now.top + now.height / 2,
+    };
+    words()!.dispatchEvent(new PointerEvent('pointerdown', tap));
+    words()!.dispatchEvent(new PointerEvent('pointerup', tap));
+    const field = () => document.querySelector<HTMLTextAreaElement>('[aria-label="Text"]');
+    await waitFor(() => field() !== null, 'the sheet');
+    expect(field()!.value).toBe('Move me');
+    await page.getByRole('button', { name: 'Remove' }).click();
+    await waitFor(() => words() === null, 'the words gone');
+    expect(await MediaDrafts.instance.load(videoDraftKind, clip)).toMatchObject({ captions: [] });
+    await nav.maybePop();
+    expect(await closed).toBeUndefined();
+    await MediaDrafts.instance.remove(videoDraftKind, clip);
+  });
+
   it('Done with nothing changed answers the input itself', async () => {
     const closed = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');

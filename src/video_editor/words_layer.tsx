@@ -57,9 +57,12 @@ export function WordsLayer({
       y: event.clientY,
       travel: held.travel + Math.hypot(dx, dy),
     };
-    onMoving(
-      latest.current.map((w, i) => (i === held.index ? movedWords(w, dx / width, dy / height) : w)),
+    // Moves can come faster than renders: each builds on the last one, not on the last render.
+    const next = latest.current.map((w, i) =>
+      i === held.index ? movedWords(w, dx / width, dy / height) : w,
     );
+    latest.current = next;
+    onMoving(next);
   };
   const up = (event: PointerEvent<HTMLDivElement>) => {
     event.stopPropagation();
