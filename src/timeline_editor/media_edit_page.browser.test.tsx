@@ -21,6 +21,8 @@ const folder = '/tmp/timeline-test';
 const clip = folder + '/clip.mp4';
 const song = folder + '/song.m4a';
 const junk = folder + '/junk.mp3';
+const photo1 = folder + '/one.png';
+const photo2 = folder + '/two.PNG';
 let nav: NavigatorState;
 
 async function waitFor(check: () => boolean, what: string, ms = 30_000): Promise<void> {
@@ -40,6 +42,20 @@ const lanes = () =>
     width: e.offsetWidth,
   }));
 const clockText = () => document.querySelector('[data-testid="timeline-clock"]')?.textContent ?? '';
+
+async function makePhoto(path: string): Promise<void> {
+  const job = await platform().ffmpeg.execute([
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x240:duration=1',
+    '-frames:v',
+    '1',
+    path,
+  ]);
+  if (job.returnCode !== 0) throw new Error('Could not make the test photo: ' + job.logs);
+}
 
 async function makeSong(path: string, seconds: number): Promise<void> {
   const job = await platform().ffmpeg.execute([
@@ -89,6 +105,8 @@ describe('MediaEditPage', () => {
     await makeClip(clip, 4);
     await makeSong(song, 6);
     await platform().files.writeFile(junk, 'not a sound');
+    await makePhoto(photo1);
+    await makePhoto(photo2);
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
     await mountInBody(
       <AppThemeScope mode="light">
@@ -224,5 +242,89 @@ describe('MediaEditPage', () => {
     await tap('Discard');
     await closed;
     expect(await MediaDrafts.instance.load(projectDraftKind, projectDraftKey)).toBeNull();
+  });
+
+  it('the track sheet moves and extends a sound; a photo becomes a layer until the video ends', async () => {
+    const { pickers, pick } = queuedPickers();
+    const closed = openPage(pickers);
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+    pick(clip);
+    await tap('Video');
+    await waitFor(() => lanes().length === 2, 'the video lanes');
+    pick(song);
+    await tap('Add sound');
+    await waitFor(() => bodyText().includes('The lengths differ'), 'the lengths question');
+    await tap('Leave them');
+
+    await page.getByRole('button', { name: 'song.m4a' }).click();
+    await tap('Edit this layer');
+    const field = (label: string) => page.getByRole('textbox', { name: label });
+    await waitFor(() => bodyText().includes('Longer than the sound repeats it'), 'the sheet');
+    await expect.element(field('Start')).toHaveValue('0.0');
+    await field('Start').fill('2');
+    await expect.element(field('End')).toHaveValue('8.0');
+    await field('End').fill('10');
+    await expect.element(field('Length')).toHaveValue('8.0');
+    await page.screenshot({ path: `${shots}/track-sheet.png` });
+    await tap('Done');
+    await waitFor(() => lanes()[2]?.width === 320, 'the longer lane');
+    expect(lanes()[2]!.left).toBe(96 + 2 * 40);
+    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+    const draft = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
+    expect((draft!.audio as { start: number; extendedTo: number }[])[1]).toMatchObject({
+      start: 2,
+      extendedTo: 8,
+    });
+
+    // The playhead at 0; one photo until the end of the 4 s video: a new layer, 4 s long.
+    pick(photo1);
+    await tap('Add photo');
+    await waitFor(() => bodyText().includes('How long does the photo show?'), 'the photo length');
+    await page.getByRole('textbox', { name: 'Seconds' }).fill('0.1');
+    await waitFor(() => bodyText().includes('Use 0.2 to 14400.'), 'the length error');
+    await expect.element(page.getByRole('button', { name: 'Next' })).toBeDisabled();
+    await page.getByText('Until the end of the video').click();
+    await tap('Next');
+    await waitFor(() => lanes().length === 4, 'the photo lane');
+    const layer = lanes().find((l) => l.name === 'one.png')!;
+    expect([layer.left, layer.top, layer.width]).toEqual([96, 84, 160]);
+    await tap('Edit this layer');
+    await waitFor(() => bodyText().includes('Photo layer #1: one.png'), 'the photo sheet');
+    await expect
+      .element(page.getByRole('button', { name: 'Lower (under the next)' }))
+      .toBeDisabled();
+    await expect
+      .element(page.getByRole('button', { name: 'Higher (on top of the next)' }))
+      .toBeDisabled();
+    await page.screenshot({ path: `${shots}/photo-sheet.png` });
+    await tap('Cancel');
+    await settle(300);
+    await page.screenshot({ path: `${shots}/photo-layer.png` });
+
+    await tap('New project');
+    await tap('OK');
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+    expect(await MediaDrafts.instance.load(projectDraftKind, projectDraftKey)).toBeNull();
+    await nav.maybePop();
+    await closed;
+  });
+
+  it('two photos on an empty project become a 10-second slideshow video', async () => {
+    const { pickers, pick } = queuedPickers();
+    const closed = openPage(pickers);
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+    pick(photo1);
+    pick(photo2);
+    await tap('Add photo');
+    await waitFor(() => bodyText().includes('How long does each photo show?'), 'the question');
+    await tap('Next');
+    await waitFor(() => lanes().length === 1, 'the slideshow lane', 120_000);
+    expect(lanes()[0]).toMatchObject({ name: '2 photos', width: 400 });
+    expect(clockText()).toBe('0:00.0 / 0:10.0');
+    await page.screenshot({ path: `${shots}/slideshow.png` });
+    await tap('New project');
+    await tap('OK');
+    await nav.maybePop();
+    await closed;
   });
 });

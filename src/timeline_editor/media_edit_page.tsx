@@ -39,6 +39,7 @@ import type { TimelineHost, TimelinePickers } from './timeline_host';
 import { TimelineLanes } from './timeline_lanes';
 import { TimelinePlayback } from './timeline_playback';
 import { TimelinePreview, TransportRow } from './timeline_preview';
+import { openTrackSheet } from './track_sheet';
 import { fullFrame, TimelineSession } from './timeline_session';
 
 export interface MediaEditPageProps {
@@ -407,7 +408,13 @@ function SelectionBar({ host }: { host: TimelineHost }) {
           }
         />
       )}
-      <TavloIconButton icon={<EditOutlined />} tooltip="Edit this layer" size="small" disabled />
+      <TavloIconButton
+        icon={<EditOutlined />}
+        tooltip="Edit this layer"
+        size="small"
+        disabled={busy}
+        onClick={() => void openTrackSheet(host, track)}
+      />
       <TavloIconButton
         icon={<DeleteOutlineOutlined />}
         tooltip="Remove this track"

@@ -1,0 +1,286 @@
+/**
+ * "Edit this layer": the sheet that sets a track's start, end or length, its volume or opacity
+ * and its photo layer order, and hands the track to the photo, sound or video editor.
+ */
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
+import LayersOutlined from '@mui/icons-material/LayersOutlined';
+import MovieEditIcon from '@mui/icons-material/MovieEdit';
+import OpacityRounded from '@mui/icons-material/OpacityRounded';
+import PhotoFilterOutlined from '@mui/icons-material/PhotoFilterOutlined';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { Box, Button, Slider, TextField, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { openSoundEditor } from '../audio_editor/audio_edit_page';
+import { probeForTimeline } from '../ffmpeg/ffmpeg_media_io';
+import { CameraMediaException } from '../media/camera_media';
+import { openPhotoEditor } from '../photo_editor/photo_editor';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/platform';
+import { NotificationBar } from '../ui_kit/notification_bar';
+import { TavloIconButton } from '../ui_kit/tavlo_actions';
+import { showTavloSheet } from '../ui_kit/tavlo_sheets';
+import { openVideoEditor } from '../video_editor/video_edit_page';
+import type { EditProject, EditTrack } from './media_edit_model';
+import type { TimelineHost } from './timeline_host';
+import {
+  oneDecimal,
+  readSheetNumber,
+  typedField,
+  type TrackField,
+  type TrackFields,
+} from './track_fields';
+
+export const unreadableEditMessage = 'The edited file could not be read.';
+
+export interface TrackSheetAnswer {
+  readonly start: number | null;
+  readonly length: number | null;
+  readonly level: number;
+  readonly result: 'done' | 'editor';
+}
+
+const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
+
+/** Applies the sheet's answer to the track in one commit. */
+export function applyTrackAnswer(
+  host: TimelineHost,
+  track: EditTrack,
+  origin: number,
+  answer: TrackSheetAnswer,
+): void {
+  const { session, playback } = host;
+  session.commit(() => {
+    const project = session.project;
+    if (answer.start !== null) {
+      const start = clamp(origin + answer.start, -3600, 86400);
+      if (track === project.video) project.moveVideo(start);
+      else track.start = start;
+    }
+    if (answer.length !== null) track.setShownLength(clamp(answer.length, 0.2, 86400));
+    if (track.kind === 'audio') {
+      track.volume = answer.level;
+      playback.setSoundVolume(track.id, answer.level);
+    } else {
+      track.opacity = answer.level;
+    }
+    session.markChanged();
+  });
+}
+
+/** "Edit this layer" for a track. */
+export async function openTrackSheet(host: TimelineHost, track: EditTrack): Promise<void> {
+  const { session, navigator } = host;
+  host.playback.stop();
+  const origin = session.project.projectStart;
+  const answer = await showTavloSheet<TrackSheetAnswer>(
+    (close) => (
+      <TrackEditSheet
+        track={track}
+        origin={origin}
+        project={session.project}
+        onLayersChanged={() => session.commit(() => session.markChanged())}
+        close={close}
+      />
+    ),
+    { navigator, dragHandle: true, name: 'track sheet' },
+  );
+  if (!answer || !host.isShown()) return;
+  applyTrackAnswer(host, track, origin, answer);
+  if (answer.result === 'editor') await editInOtherEditor(host, track);
+}
+
+/** Opens the track's file in the photo, sound or video editor and takes a changed result. */
+export async function editInOtherEditor(host: TimelineHost, track: EditTrack): Promise<void> {
+  const { session, navigator, playback } = host;
+  try {
+    let newPath: string | undefined;
+    if (track.isStill) {
+      const bytes = await platform().files.readFile(track.path);
+      const edited = await openPhotoEditor(navigator, bytes);
+      if (!edited || !host.isShown()) return;
+      const tmp = await platform().paths.temporaryDirectory();
+      newPath = tmp + '/layer_' + Math.round(Date.now() * 1000) + '.png';
+      await platform().files.writeFile(newPath, edited);
+    } else if (track.kind === 'audio') {
+      newPath = await openSoundEditor(navigator, track.path, null);
+    } else {
+      newPath = await openVideoEditor(navigator, track.path);
+    }
+    if (!newPath || newPath === track.path || !host.isShown()) return;
+    if (track.isStill) {
+      const path = newPath;
+      session.commit(() => {
+        session.project.replaceMedia(track, path, track.length);
+        session.markChanged();
+      });
+      return;
+    }
+    const probe = await probeForTimeline(newPath);
+    if (!host.isShown()) return;
+    if (!probe) {
+      NotificationBar.show(unreadableEditMessage);
+      return;
+    }
+    const path = newPath;
+    const project = session.project;
+    const followers = track === project.video ? project.audio.filter((s) => s.linked) : [];
+    session.commit(() => {
+      project.replaceMedia(track, path, probe.duration, probe.hasAudio);
+      session.markChanged();
+    });
+    for (const sound of [track, ...followers]) playback.releaseSound(sound.id);
+    if (track === project.video) await host.openVideoPlayer(track);
+  } catch (error) {
+    debugLog('media edit: ', error);
+    if (host.isShown())
+      NotificationBar.show(
+        error instanceof CameraMediaException ? error.message : 'Could not edit it.',
+      );
+  }
+}
+
+interface TrackEditSheetProps {
+  readonly track: EditTrack;
+  readonly origin: number;
+  readonly project: EditProject;
+  readonly onLayersChanged: () => void;
+  readonly close: (answer?: TrackSheetAnswer) => void;
+}
+
+function TrackEditSheet({ track, origin, project, onLayersChanged, close }: TrackEditSheetProps) {
+  const isSound = track.kind === 'audio';
+  const relativeStart = track.start - origin;
+  const [fields, setFields] = useState<TrackFields>(() => ({
+    start: oneDecimal(relativeStart),
+    end: oneDecimal(track.trackEnd - origin),
+    length: oneDecimal(track.shownLength),
+  }));
+  const [level, setLevel] = useState(isSound ? track.volume : track.opacity);
+  const [layer, setLayer] = useState(track.layer);
+  const layers = project.layers;
+
+  const type = (field: TrackField, text: string) =>
+    setFields((current) => typedField(current, field, text, relativeStart, track.shownLength));
+  const finish = (result: 'done' | 'editor') =>
+    close({
+      start: readSheetNumber(fields.start),
+      length: readSheetNumber(fields.length),
+      level,
+      result,
+    });
+  const moveLayer = (upward: boolean) => {
+    if (project.moveLayer(track.layer, upward)) {
+      setLayer(track.layer);
+      onLayersChanged();
+    }
+  };
+  const field = (name: TrackField, label: string) => (
+    <TextField
+      size="small"
+      label={label}
+      value={fields[name]}
+      onChange={(event) => type(name, event.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: { endAdornment: <Typography variant="bodySmall">s</Typography> },
+      }}
+      sx={{ flex: 1 }}
+    />
+  );
+  const percent = Math.round(level * 100) + '%';
+  let editor: { icon: ReactNode; label: string };
+  if (track.isStill) editor = { icon: <PhotoFilterOutlined />, label: 'Edit the photo\u2026' };
+  else if (isSound) editor = { icon: <GraphicEqRounded />, label: 'Edit the sound\u2026' };
+  else
+    editor = {
+      icon: <MovieEditIcon />,
+      label: 'Edit the video (text, captions, crop, trim)\u2026',
+    };
+
+  return (
+    <Box sx={{ px: 2, pb: 2, overflowY: 'auto' }}>
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }} noWrap>
+        {(track.isPhotoLayer ? 'Photo layer #' + layer + ': ' : '') + track.name}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        {field('start', 'Start')}
+        {field('end', 'End')}
+        {field('length', 'Length')}
+      </Box>
+      {!track.isStill && (
+        <Typography variant="bodySmall" component="p" sx={{ mt: 1 }}>
+          {isSound
+            ? 'Longer than the sound repeats it; shorter cuts it.'
+            : 'Longer than the video holds its last frame; shorter cuts it.'}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+        {isSound ? level === 0 ? <VolumeOffRounded /> : <VolumeUpRounded /> : <OpacityRounded />}
+        <Typography variant="body2">{isSound ? 'Volume' : 'Opacity'}</Typography>
+        <Slider
+          size="small"
+          min={0}
+          max={isSound ? 2 : 1}
+          step={0.05}
+          value={level}
+          valueLabelDisplay="auto"
+          valueLabelFormat={() => percent}
+          onChange={(_, value) => setLevel(value)}
+          slotProps={{ input: { 'aria-label': isSound ? 'Volume' : 'Opacity' } }}
+          sx={{ flex: 1, mx: 1 }}
+        />
+        <Typography variant="body2" sx={{ width: 44, textAlign: 'right' }}>
+          {percent}
+        </Typography>
+      </Box>
+      {!isSound && (
+        <Typography variant="bodySmall" component="p">
+          {track.isPhotoLayer
+            ? 'Less opacity lets the layers under it show through.'
+            : 'Less opacity fades the video toward black.'}
+        </Typography>
+      )}
+      {track.isPhotoLayer && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <LayersOutlined />
+          <Typography variant="bodySmall" sx={{ flex: 1 }}>
+            {'Layer #' + layer + ' of ' + layers.length + '  \u00b7  higher shows on top'}
+          </Typography>
+          <TavloIconButton
+            icon={<ArrowDownwardRounded />}
+            tooltip="Lower (under the next)"
+            disabled={layers.indexOf(layer) <= 0}
+            onClick={() => moveLayer(false)}
+          />
+          <TavloIconButton
+            icon={<ArrowUpwardRounded />}
+            tooltip="Higher (on top of the next)"
+            disabled={layers.indexOf(layer) >= layers.length - 1}
+            onClick={() => moveLayer(true)}
+          />
+        </Box>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={editor.icon}
+        onClick={() => finish('editor')}
+        sx={{ mt: 1.5 }}
+      >
+        {editor.label}
+      </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button
+          variant="contained"
+          sx={{ minWidth: 96, minHeight: 44 }}
+          onClick={() => finish('done')}
+        >
+          Done
+        </Button>
+      </Box>
+    </Box>
+  );
+}
