@@ -232,11 +232,29 @@ describe('VideoEditPage', () => {
     expect(Math.max(...under)).toBeGreaterThan(150);
   }, 120_000);
 
-  it('leaving keeps the draft: the same video opens with its trim again', async () => {
+  it('plays the kept stretch and stops at its end; leaving keeps the draft for the next opening', async () => {
     const first = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
     await nudgeTrim('Trim end', -25);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:01.5', 'the trim');
+
+    // Playing from the end of the kept stretch starts at its beginning and stops at its end,
+    // back at the start. Timers of a test frame run late, so the overlay is watched instead.
+    const overlay = () =>
+      document.querySelector('[data-testid="video-preview"] [aria-label="Play"]');
+    let sawPlaying = false;
+    const watch = new MutationObserver(() => {
+      if (overlay() === null) sawPlaying = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const tapped = Date.now();
+    await page.getByTestId('video-preview').click();
+    await waitFor(
+      () => sawPlaying && overlay() !== null && Date.now() - tapped > 1400,
+      'the stop at the end',
+    );
+    watch.disconnect();
+    await waitFor(() => text('scrubber-position') === '0:00', 'the way back to the start');
     await nav.maybePop();
     expect(await first).toBeUndefined();
 
