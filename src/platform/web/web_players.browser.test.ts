@@ -1,0 +1,77 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeClip } from '../../video_editor/test_clip';
+import { platform } from '../platform';
+import { installWebPlatform } from '.';
+
+const clip = '/tmp/web-players/clip.mp4';
+const tone = '/tmp/web-players/tone.m4a';
+const junk = '/tmp/web-players/junk.mp4';
+
+function seeked(video: HTMLVideoElement): Promise<void> {
+  return new Promise((done) => video.addEventListener('seeked', () => done(), { once: true }));
+}
+
+describe('web players', () => {
+  beforeAll(async () => {
+    installWebPlatform();
+    await makeClip(clip, 4);
+    const made = await platform().ffmpeg.execute([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=500:duration=3',
+      '-c:a',
+      'aac',
+      tone,
+    ]);
+    expect(made.returnCode).toBe(0);
+    await platform().files.writeFile(junk, 'not a video');
+  });
+
+  it('the video player reports length, size and aspect, and the newest of quick seeks wins', async () => {
+    const player = platform().players.videoPlayer();
+    const values: boolean[] = [];
+    player.listen((value) => values.push(value.initialized));
+    await player.load(clip);
+    expect(player.value).toMatchObject({ initialized: true, durationMs: 4000, playing: false });
+    expect([player.width, player.height]).toEqual([320, 180]);
+    expect(player.value.aspectRatio).toBeCloseTo(16 / 9, 5);
+    expect(values.at(-1)).toBe(true);
+
+    const video = player.view as HTMLVideoElement;
+    const done = seeked(video);
+    player.seek(1000);
+    player.seek(2000);
+    player.seek(3000);
+    // Asked for while the first was on its way: only the newest is still to come.
+    expect(player.positionMs()).toBe(3000);
+    await done;
+    await new Promise<void>((resolve) => {
+      const check = () =>
+        !video.seeking && video.currentTime === 3 ? resolve() : setTimeout(check, 20);
+      check();
+    });
+    expect(player.value.positionMs).toBe(3000);
+    player.dispose();
+    expect(video.getAttribute('src')).toBeNull();
+  });
+
+  it('a file the browser cannot play fails in plain words', async () => {
+    const player = platform().players.videoPlayer();
+    await expect(player.load(junk)).rejects.toThrow('the file cannot be played.');
+    expect(player.value.initialized).toBe(false);
+    player.dispose();
+  });
+
+  it('the sound player loads a file and seeks; a file it cannot play fails in plain words', async () => {
+    const player = platform().players.soundPlayer();
+    await player.load(tone);
+    player.seek(1500);
+    expect(player.positionMs()).toBe(1500);
+    player.dispose();
+    await expect(platform().players.soundPlayer().load(junk)).rejects.toThrow(
+      'the file cannot be played.',
+    );
+  });
+});
