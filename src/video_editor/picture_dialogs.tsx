@@ -39,7 +39,7 @@ function ChoicePreview({
         sx={{
           width: size.width,
           height: size.height,
-          borderRadius: 2,
+          borderRadius: '8px',
           overflow: 'hidden',
           background: '#000',
         }}
