@@ -301,6 +301,42 @@ describe('MediaEditPage', () => {
     await settle(300);
     await page.screenshot({ path: `${shots}/photo-layer.png` });
 
+    // Crop: the top left corner dragged a tenth of the picture in each way.
+    await tap('Crop');
+    await waitFor(
+      () => document.querySelector('[data-testid="crop-editor"]') !== null,
+      'crop mode',
+    );
+    const editor = document.querySelector<HTMLElement>('[data-testid="crop-editor"]')!;
+    const handle = document.querySelector<HTMLElement>('[data-testid="crop-topLeft"]')!;
+    const shape = { pointerId: 7, bubbles: true, isPrimary: true };
+    const from = handle.getBoundingClientRect();
+    const boxWidth = Math.min(editor.clientWidth, ((editor.clientHeight - 44) * 16) / 9);
+    const dx = boxWidth / 10;
+    const dy = (boxWidth * 9) / 16 / 10;
+    handle.dispatchEvent(
+      new PointerEvent('pointerdown', { ...shape, clientX: from.x, clientY: from.y }),
+    );
+    handle.dispatchEvent(
+      new PointerEvent('pointermove', { ...shape, clientX: from.x + dx, clientY: from.y + dy }),
+    );
+    handle.dispatchEvent(
+      new PointerEvent('pointerup', { ...shape, clientX: from.x + dx, clientY: from.y + dy }),
+    );
+    await settle(100);
+    await page.screenshot({ path: `${shots}/crop.png` });
+    await tap('Done');
+    await waitFor(
+      () => document.querySelector('[data-testid="crop-editor"]') === null,
+      'crop mode off',
+    );
+    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+    const cropped = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
+    const [left, top, right, bottom] = cropped!.crop as number[];
+    expect(left).toBeCloseTo(0.1, 2);
+    expect(top).toBeCloseTo(0.1, 2);
+    expect([right, bottom]).toEqual([1, 1]);
+
     await tap('New project');
     await tap('OK');
     await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');

@@ -25,7 +25,6 @@ import { Box, Button, ButtonBase, LinearProgress, Paper, Slider, Typography } fr
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { useRoute, useWillPop, type NavigatorState } from '../ui_kit/navigator';
-import { NotificationBar } from '../ui_kit/notification_bar';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { TavloIconButton } from '../ui_kit/tavlo_actions';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
@@ -37,6 +36,7 @@ import { defaultSaveServices, saveProject, type SaveServices } from './save_flow
 import { formatClock, maxZoom, minZoom, zoomIn, zoomOut, zoomToFit } from './timeline_geometry';
 import type { TimelineHost, TimelinePickers } from './timeline_host';
 import { TimelineLanes } from './timeline_lanes';
+import { isFullFrame } from './crop_drag';
 import { TimelinePlayback } from './timeline_playback';
 import { TimelinePreview, TransportRow } from './timeline_preview';
 import { openTrackSheet } from './track_sheet';
@@ -228,6 +228,26 @@ export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
         project={project}
         playhead={playback.playhead}
         player={project.video ? playback.playerFor(project.video.path) : null}
+        crop={
+          session.cropMode
+            ? {
+                draft: session.cropDraft,
+                onChange: (draft) => session.commit((x) => (x.cropDraft = draft)),
+                onReset: () =>
+                  session.commit((x) => {
+                    x.cropDraft = fullFrame;
+                    x.project.crop = null;
+                    x.markChanged();
+                  }),
+                onDone: () =>
+                  session.commit((x) => {
+                    x.project.crop = isFullFrame(x.cropDraft) ? null : x.cropDraft;
+                    x.markChanged();
+                    x.cropMode = false;
+                  }),
+              }
+            : null
+        }
       />
       <TransportRow
         project={project}
@@ -359,6 +379,7 @@ function SelectionBar({ host }: { host: TimelineHost }) {
         playback.stop();
         for (const sound of p.audio) if (sound.linked) playback.releaseSound(sound.id);
         playback.releaseVideo();
+        x.cropMode = false;
       } else if (isSound) {
         playback.releaseSound(track.id);
       }
@@ -509,7 +530,17 @@ function AddBar({ host }: { host: TimelineHost }) {
       )}
       {button('Link', <LinkRounded />, () => run(() => addFromLink(host)))}
       {button('Add photo', <AddPhotoAlternateOutlined />, () => run(() => addPhotos(host)))}
-      {button('Crop', <CropRounded />, () => NotificationBar.show('Crop is not ready yet.'), false)}
+      {button(
+        'Crop',
+        <CropRounded />,
+        () =>
+          session.commit((x) => {
+            playback.stop();
+            if (!x.cropMode) x.cropDraft = x.project.crop ?? fullFrame;
+            x.cropMode = !x.cropMode;
+          }),
+        project.video !== null,
+      )}
       {button(
         'Trim',
         <ContentCutRounded />,

@@ -17,6 +17,7 @@ import { TavloTooltip } from '../ui_kit/tavlo_actions';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { VideoPicture } from '../video_editor/video_picture';
 import type { EditProject, EditTrack } from './media_edit_model';
+import { CropEditor, cropPreviewHeight, type CropEditorProps } from './crop_overlay';
 import { formatClock } from './timeline_geometry';
 
 const dim = 'rgba(255,255,255,0.54)';
@@ -111,6 +112,8 @@ export interface TimelinePreviewProps {
   readonly playhead: number;
   /** The video's player once it has opened. */
   readonly player: VideoPlayer | null;
+  /** Crop mode with its draft and answers; null when off. */
+  readonly crop: Omit<CropEditorProps, 'player'> | null;
 }
 
 /** The main picture's box inside the preview: the video's shape, fitted and centred. */
@@ -121,9 +124,9 @@ function pictureBox(aspect: number, width: number, height: number) {
     : { width: height * aspect, height };
 }
 
-export function TimelinePreview({ project, playhead, player }: TimelinePreviewProps) {
+export function TimelinePreview({ project, playhead, player, crop }: TimelinePreviewProps) {
   const video = project.video;
-  const height = 190;
+  const height = crop ? cropPreviewHeight : 190;
   const [width, setWidth] = useState(360);
   const iconSx = { fontSize: 48, color: dim };
   const layers = project.overlays
@@ -179,13 +182,17 @@ export function TimelinePreview({ project, playhead, player }: TimelinePreviewPr
         placeItems: 'center',
       }}
     >
-      <Box sx={{ position: 'relative', width: box.width, height: box.height }}>
-        {main}
-        {showsPicture &&
-          layers.map((layer: EditTrack) => (
-            <PhotoPicture key={layer.id} path={layer.path} opacity={layer.opacity} />
-          ))}
-      </Box>
+      {crop && player && video && !video.isStill ? (
+        <CropEditor player={player} {...crop} />
+      ) : (
+        <Box sx={{ position: 'relative', width: box.width, height: box.height }}>
+          {main}
+          {showsPicture &&
+            layers.map((layer: EditTrack) => (
+              <PhotoPicture key={layer.id} path={layer.path} opacity={layer.opacity} />
+            ))}
+        </Box>
+      )}
     </Box>
   );
 }

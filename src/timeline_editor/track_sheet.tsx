@@ -275,7 +275,7 @@ function TrackEditSheet({ track, origin, project, onLayersChanged, close }: Trac
         <Button onClick={() => close()}>Cancel</Button>
         <Button
           variant="contained"
-          sx={{ minWidth: 96, minHeight: 44 }}
+          sx={{ width: 'auto', minWidth: 96, minHeight: 44 }}
           onClick={() => finish('done')}
         >
           Done

@@ -1,0 +1,48 @@
+/** The timeline crop on the preview: the video's box in the preview and corner drags. Pure. */
+import type { CropRect } from './media_edit_model';
+
+/** The crop keeps at least this fraction of the frame each way. */
+const minCrop = 0.05;
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The video's box in a W × H area: its aspect ratio, as large as fits, centred. */
+export function videoBox(aspect: number, width: number, height: number): Box {
+  const a = aspect > 0 ? aspect : 16 / 9;
+  const fitsWidth = a > width / height;
+  const w = fitsWidth ? width : height * a;
+  const h = fitsWidth ? width / a : height;
+  return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h };
+}
+
+export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+export const corners: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
+
+const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
+
+/** A corner dragged by (dx, dy) px over a box of that size. */
+export function draggedCorner(
+  crop: CropRect,
+  corner: Corner,
+  dx: number,
+  dy: number,
+  box: Box,
+): CropRect {
+  const fx = dx / box.width;
+  const fy = dy / box.height;
+  let { left, top, right, bottom } = crop;
+  if (corner === 'topLeft' || corner === 'bottomLeft') left = clamp(left + fx, 0, right - minCrop);
+  else right = clamp(right + fx, left + minCrop, 1);
+  if (corner === 'topLeft' || corner === 'topRight') top = clamp(top + fy, 0, bottom - minCrop);
+  else bottom = clamp(bottom + fy, top + minCrop, 1);
+  return { left, top, right, bottom };
+}
+
+export function isFullFrame(crop: CropRect): boolean {
+  return crop.left === 0 && crop.top === 0 && crop.right === 1 && crop.bottom === 1;
+}
