@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { editSoundFromHome } from '../audio_editor/edit_sound_entry';
 import { PhotoEditorPage } from '../photo_editor/photo_editor';
+import { MediaEditPage } from '../timeline_editor/media_edit_page';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { VideoEditPage } from '../video_editor/video_edit_page';
 
@@ -23,5 +24,5 @@ export const homeEditors: HomeEditors = {
   videoPage: (videoPath) => <VideoEditPage path={videoPath} />,
   photoPage: (photo) => <PhotoEditorPage bytes={photo} />,
   editSound: (nav, isShown) => editSoundFromHome(nav, { isShown }),
-  timelinePage: null,
+  timelinePage: () => <MediaEditPage />,
 };
