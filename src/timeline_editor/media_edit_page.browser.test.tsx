@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
-import { platform } from '../platform/platform';
+import type { HttpClient } from '../platform/http';
+import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
@@ -362,5 +363,82 @@ describe('MediaEditPage', () => {
     await tap('OK');
     await nav.maybePop();
     await closed;
+  });
+
+  it('adds a pasted link as a track named by its path; a failing link says why', async () => {
+    const web = platform();
+    const bytes = await web.files.readFile(song);
+    const requested: string[] = [];
+    const http: HttpClient = {
+      get: (url) => {
+        requested.push(url);
+        const found = url.endsWith('/tune.m4a');
+        return Promise.resolve({
+          status: found ? 200 : 404,
+          url,
+          header: (name) =>
+            name === 'content-type'
+              ? 'audio/mp4'
+              : name === 'content-length'
+                ? String(bytes.length)
+                : null,
+          body: (async function* () {
+            if (found) yield bytes;
+          })(),
+          cancel: () => Promise.resolve(),
+        });
+      },
+    };
+    installPlatform({ ...web, http });
+    try {
+      const { pickers } = queuedPickers();
+      const closed = openPage(pickers);
+      await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+      const paste = async (link: string) => {
+        await tap('Link');
+        await waitFor(() => bodyText().includes('Paste a link'), 'the link dialog');
+        await page.getByRole('textbox').fill(link);
+        await tap('Add');
+      };
+      await paste('https://media.example/missing.mp4');
+      await waitFor(
+        () => NotificationBar.currentMessage === 'The link answered 404.',
+        'the failure',
+      );
+      await paste('  https://media.example/clips/tune.m4a  ');
+      await waitFor(() => lanes().length === 1, 'the downloaded lane');
+      expect(lanes()[0]!.name).toBe('tune.m4a');
+      expect(clockText()).toBe('0:00.0 / 0:06.0');
+      expect(requested).toEqual([
+        'https://media.example/missing.mp4',
+        'https://media.example/clips/tune.m4a',
+      ]);
+
+      // Dragging the only lane left moves the project's start; one draft is written on release.
+      const lane = document.querySelector<HTMLElement>('[data-testid^="lane-"]')!;
+      const shape = { pointerId: 9, bubbles: true, isPrimary: true, clientY: 10 };
+      lane.dispatchEvent(new PointerEvent('pointerdown', { ...shape, clientX: 200 }));
+      lane.dispatchEvent(new PointerEvent('pointermove', { ...shape, clientX: 180 }));
+      lane.dispatchEvent(new PointerEvent('pointermove', { ...shape, clientX: 160 }));
+      await settle(50);
+      await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+      const during = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
+      expect((during!.audio as { start: number }[])[0]!.start).toBe(0);
+      lane.dispatchEvent(new PointerEvent('pointerup', { ...shape, clientX: 160 }));
+      await settle(50);
+      await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+      const after = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
+      expect((after!.audio as { start: number }[])[0]!.start).toBe(-1);
+      // The lane sits at the new start; the playhead stayed at 0, now 1 s into the project.
+      expect(lanes()[0]!.left).toBe(96);
+      expect(clockText()).toBe('0:01.0 / 0:06.0');
+
+      await tap('New project');
+      await tap('OK');
+      await nav.maybePop();
+      await closed;
+    } finally {
+      installPlatform(web);
+    }
   });
 });

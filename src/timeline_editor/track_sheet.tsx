@@ -102,7 +102,9 @@ export async function editInOtherEditor(host: TimelineHost, track: EditTrack): P
       const edited = await openPhotoEditor(navigator, bytes);
       if (!edited || !host.isShown()) return;
       const tmp = await platform().paths.temporaryDirectory();
-      newPath = tmp + '/layer_' + Math.round(Date.now() * 1000) + '.png';
+      // The photo editor answers a JPEG; the name says what the bytes are.
+      const extension = edited[0] === 0xff && edited[1] === 0xd8 ? '.jpg' : '.png';
+      newPath = tmp + '/layer_' + Math.round(Date.now() * 1000) + extension;
       await platform().files.writeFile(newPath, edited);
     } else if (track.kind === 'audio') {
       newPath = await openSoundEditor(navigator, track.path, null);
