@@ -383,6 +383,7 @@ describe('MediaEditPage', () => {
                 ? String(bytes.length)
                 : null,
           body: (async function* () {
+            await Promise.resolve();
             if (found) yield bytes;
           })(),
           cancel: () => Promise.resolve(),
