@@ -171,6 +171,20 @@ describe('MediaEditPage', () => {
     const draft = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
     expect((draft?.audio as unknown[]).length).toBe(2);
 
+    // Stop ends the export at once, with no message, and the page is free again.
+    const before = NotificationBar.currentMessage;
+    await tap('Save');
+    await waitFor(() => bodyText().includes('Video with sound (MP4)'), 'the save sheet');
+    await page.getByText('Video with sound (MP4)').click();
+    await waitFor(() => bodyText().includes('Name this MP4'), 'the name dialog');
+    await page.getByRole('textbox').fill('stopped');
+    await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+    await waitFor(() => bodyText().includes('Making the video'), 'the export');
+    await tap('Stop');
+    await waitFor(() => !bodyText().includes('Making the video'), 'the stop');
+    expect(NotificationBar.currentMessage).toBe(before);
+    await expect.element(page.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
+
     await tap('Save');
     await waitFor(() => bodyText().includes('Video with sound (MP4)'), 'the save sheet');
     await page.screenshot({ path: `${shots}/save-sheet.png` });

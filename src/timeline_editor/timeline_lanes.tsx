@@ -133,6 +133,7 @@ export function TimelineLanes({
 }: TimelineLanesProps) {
   const s = useScheme();
   const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const rulerHeld = useRef(false);
   const [available, setAvailable] = useState({ width: session.viewWidth, height: 0 });
   const project = session.project;
   const pps = session.pixelsPerSecond;
@@ -219,12 +220,19 @@ export function TimelineLanes({
         <Box
           data-testid="ruler"
           onPointerDown={(event) => {
-            (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+            rulerHeld.current = true;
+            try {
+              event.currentTarget.setPointerCapture(event.pointerId);
+            } catch {
+              // Without capture the seek still follows while the pointer stays on the ruler.
+            }
             rulerSeek(event.clientX);
           }}
           onPointerMove={(event) => {
-            if (event.buttons !== 0) rulerSeek(event.clientX);
+            if (rulerHeld.current) rulerSeek(event.clientX);
           }}
+          onPointerUp={() => (rulerHeld.current = false)}
+          onPointerCancel={() => (rulerHeld.current = false)}
           sx={{ position: 'absolute', left: 0, top: 0, width: '100%', height: rulerHeight }}
         >
           {rulerTicks(pps, size.width).map((tick) => (
