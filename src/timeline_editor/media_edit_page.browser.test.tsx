@@ -162,9 +162,11 @@ describe('MediaEditPage', () => {
 
     await tap('Play');
     await waitFor(() => !clockText().startsWith('0:00.0'), 'the playhead to move', 5000);
-    await tap('Pause');
-    await page.screenshot({ path: `${shots}/paused.png` });
+    // Clicked in place: the transport row redraws every 40 ms while it plays.
+    document.querySelector<HTMLButtonElement>('button[aria-label="Pause"]')!.click();
+    await waitFor(() => document.querySelector('button[aria-label="Play"]') !== null, 'the pause');
     const paused = clockText();
+    await page.screenshot({ path: `${shots}/paused.png` });
     await settle(200);
     expect(clockText()).toBe(paused);
 
@@ -182,7 +184,8 @@ describe('MediaEditPage', () => {
     await waitFor(() => bodyText().includes('Making the video'), 'the export');
     await tap('Stop');
     await waitFor(() => !bodyText().includes('Making the video'), 'the stop');
-    expect(NotificationBar.currentMessage).toBe(before);
+    // The earlier message may have run out meanwhile; no new one came.
+    expect([before, null]).toContain(NotificationBar.currentMessage);
     await expect.element(page.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
 
     await tap('Save');

@@ -253,7 +253,8 @@ export function TransportRow({
       <Typography
         data-testid="timeline-clock"
         variant="bodyMedium"
-        sx={{ fontVariantNumeric: 'tabular-nums' }}
+        // A fixed width, so the buttons do not shift under the finger as the time changes.
+        sx={{ fontVariantNumeric: 'tabular-nums', minWidth: '8.5em', whiteSpace: 'nowrap' }}
       >
         {formatClock(playhead - project.projectStart) + ' / ' + formatClock(project.projectLength)}
       </Typography>
