@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
@@ -109,11 +110,14 @@ describe('MediaEditPage', () => {
     await makePhoto(photo1);
     await makePhoto(photo2);
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
+    // Under StrictMode, as the app runs: the page must survive its effects running twice.
     await mountInBody(
-      <AppThemeScope mode="light">
-        <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
-        <NotificationBarHost />
-      </AppThemeScope>,
+      <StrictMode>
+        <AppThemeScope mode="light">
+          <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
+          <NotificationBarHost />
+        </AppThemeScope>
+      </StrictMode>,
     );
     await settle();
   });

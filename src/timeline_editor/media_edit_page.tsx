@@ -103,6 +103,7 @@ export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
 
   useEffect(() => {
     setShown(true);
+    playback.attach();
     void session
       .openDraft(() => host.isShown())
       .then((restored) => {

@@ -128,6 +128,11 @@ export class TimelinePlayback implements PlaybackOutputs {
     this.releaseVideo();
   }
 
+  /** The page is shown (again, after a remount in development): playing is allowed. */
+  attach(): void {
+    this.released = false;
+  }
+
   /** The page has gone: nothing more is played or reported. */
   dispose(): void {
     this.released = true;
