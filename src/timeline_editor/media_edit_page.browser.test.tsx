@@ -386,7 +386,7 @@ describe('MediaEditPage', () => {
     await closed;
   });
 
-  it('adds a pasted link as a track named by its path; a failing link says why', async () => {
+  it('adds a pasted link named by its path (a failing link says why), edits and drags it', async () => {
     const web = platform();
     const bytes = await web.files.readFile(song);
     const requested: string[] = [];
@@ -435,6 +435,17 @@ describe('MediaEditPage', () => {
         'https://media.example/missing.mp4',
         'https://media.example/clips/tune.m4a',
       ]);
+
+      // The sound editor opened from the sheet and left without a result changes nothing.
+      await page.getByRole('button', { name: 'tune.m4a' }).click();
+      await tap('Edit this layer');
+      await waitFor(() => bodyText().includes('Edit the sound'), 'the sheet');
+      await page.getByRole('button', { name: 'Edit the sound\u2026' }).click();
+      await waitFor(() => nav.stack.at(-1)?.name === '/audio_edit', 'the sound editor');
+      await settle(500);
+      await nav.maybePop();
+      await waitFor(() => nav.stack.at(-1)?.name === '/media_edit', 'the timeline again');
+      expect(lanes()).toMatchObject([{ name: 'tune.m4a', width: 240 }]);
 
       // Dragging the only lane left moves the project's start; one draft is written on release.
       const lane = document.querySelector<HTMLElement>('[data-testid^="lane-"]')!;
