@@ -28,7 +28,7 @@ export class NodeFFmpegRunner extends WorkerFFmpegRunner {
           worker.on('error', (error) => listener(`FFmpeg worker failed: ${error.message}`));
           worker.on('exit', (code) => listener(`FFmpeg worker ended (${code}).`));
         },
-        terminate: () => void worker.terminate(),
+        terminate: () => worker.terminate().then(() => undefined),
       };
     });
   }

@@ -10,7 +10,10 @@ function fakeWorker() {
   const worker: JobWorker = {
     onMessage: (listener) => (onMessage = listener),
     onEnd: (listener) => (onEnd = listener),
-    terminate: () => (state.terminated = true),
+    terminate: () => {
+      state.terminated = true;
+      return Promise.resolve();
+    },
   };
   return {
     worker,

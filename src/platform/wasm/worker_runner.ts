@@ -22,7 +22,8 @@ export interface JobMemory {
 export interface JobWorker {
   onMessage(listener: (message: WorkerMessage) => void): void;
   onEnd(listener: (reason: string) => void): void;
-  terminate(): void;
+  /** Ends the worker; settles once it is gone and the files it held are free again. */
+  terminate(): Promise<void>;
 }
 
 export type SpawnJobWorker = (kind: JobKind, args: string[]) => JobWorker;
@@ -43,6 +44,7 @@ class WorkerJob implements ProbeJob {
 
 interface Running {
   readonly worker: JobWorker;
+  cancelling: boolean;
   finish(returnCode: number | null, note?: string): void;
 }
 
@@ -90,8 +92,11 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
         ? [...this.running.values()]
         : [this.running.get(jobId)].filter((r) => r !== undefined);
     for (const running of targets) {
-      running.worker.terminate();
-      running.finish(null, 'Cancelled.');
+      if (running.cancelling) continue;
+      running.cancelling = true;
+      // The job completes only once its files are free, so a caller may delete them at once.
+      const cancelled = () => running.finish(null, 'Cancelled.');
+      running.worker.terminate().then(cancelled, cancelled);
     }
   }
 
@@ -131,17 +136,20 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
           break;
         case 'done':
           job.memory = message.memory;
-          worker.terminate();
+          void worker.terminate();
           finish(message.returnCode);
           break;
         case 'crash':
-          worker.terminate();
+          void worker.terminate();
           finish(null, message.message);
           break;
       }
     });
-    worker.onEnd((reason) => finish(null, reason));
-    this.running.set(job.id, { worker, finish });
+    const running: Running = { worker, cancelling: false, finish };
+    worker.onEnd((reason) => {
+      if (!running.cancelling) finish(null, reason);
+    });
+    this.running.set(job.id, running);
     return job;
   }
 }

@@ -113,7 +113,8 @@ describe('the wasm FFmpeg runner in the browser', () => {
     await expect(opfsFile('/tmp/web', 'never.wav')).rejects.toThrow();
   });
 
-  it('cancels a running job as a failure', async () => {
+  it('cancels a running job as a failure, with its output free to delete at once', async () => {
+    let reports = 0;
     const job = await new Promise<{ returnCode: number | null }>((resolve) => {
       const started = runner.executeAsync(
         [
@@ -121,15 +122,22 @@ describe('the wasm FFmpeg runner in the browser', () => {
           '-f',
           'lavfi',
           '-i',
-          'anoisesrc=duration=3600',
-          '-af',
-          'afftdn',
-          '/tmp/web/long.wav',
+          'testsrc2=size=640x360:rate=30:duration=600',
+          '-c:v',
+          'mpeg4',
+          '/tmp/web/long.mp4',
         ],
         resolve,
-        () => runner.cancel(started.id),
+        () => {
+          if (++reports === 3) runner.cancel(started.id);
+        },
       );
     });
     expect(job.returnCode).toBeNull();
+    expect(runner.activeJobs).toBe(0);
+    const folder = await opfsFolder('/tmp/web');
+    await folder.removeEntry('long.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await expect(opfsFile('/tmp/web', 'long.mp4')).rejects.toThrow();
   });
 });

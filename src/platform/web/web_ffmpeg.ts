@@ -16,6 +16,38 @@ function wasmModule(): Promise<WebAssembly.Module> {
 /** The app's top-level folders in OPFS; FFmpeg sees them at the same paths. */
 export const appFolders = ['/tmp', '/support', '/Download'];
 
+async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+  try {
+    const parts = path.split('/').filter((p) => p !== '');
+    const name = parts.pop();
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part);
+    return name ? await folder.getFileHandle(name) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A terminated worker lets go of its sync access handles a little later, on its own time. Waits
+ * (up to a few seconds) until the job's output can be written by someone else again.
+ */
+async function outputReleased(args: readonly string[]): Promise<void> {
+  const output = args.at(-1);
+  if (!output || !appFolders.some((f) => output.startsWith(f + '/'))) return;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const handle = await fileHandle(output);
+    if (!handle) return;
+    try {
+      const probe = await handle.createWritable({ keepExistingData: true });
+      await probe.abort();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  }
+}
+
 /**
  * The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. The single-threaded core is
  * used: the threaded build of this FFmpeg version stalls in Chromium before its first frame.
@@ -42,7 +74,10 @@ export class WebFFmpegRunner extends WorkerFFmpegRunner {
           worker.onmessage = (event: MessageEvent<WorkerMessage>) => listener(event.data);
         },
         onEnd: (listener) => endListeners.push(listener),
-        terminate: () => worker.terminate(),
+        terminate: () => {
+          worker.terminate();
+          return outputReleased(args);
+        },
       };
     });
   }
