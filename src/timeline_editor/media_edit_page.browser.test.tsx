@@ -191,6 +191,9 @@ describe('MediaEditPage', () => {
     // The earlier message may have run out meanwhile; no new one came.
     expect([before, null]).toContain(NotificationBar.currentMessage);
     await expect.element(page.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
+    // ...and the stopped export leaves no file behind.
+    await settle(500);
+    expect(await platform().files.exists('/tmp/stopped.mp4')).toBe(false);
 
     await tap('Save');
     await waitFor(() => bodyText().includes('Video with sound (MP4)'), 'the save sheet');
