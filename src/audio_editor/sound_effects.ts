@@ -2,7 +2,7 @@
  * The Effects card: one-tap or one-dialog changes baked into the working WAV through the piece
  * machinery, on the selection or on the whole sound. Each is undoable like any edit.
  */
-import { seconds } from '../ffmpeg/ffmpeg_media_io';
+import { seconds, tempo } from '../ffmpeg/ffmpeg_media_io';
 import {
   applyPieces,
   makeMono,
@@ -65,25 +65,9 @@ export function fadeFilter(direction: 'in' | 'out', range: SoundRange): string {
   return `afade=t=${direction}:st=0:d=${seconds(range.end - range.start)}`;
 }
 
-/** The atempo steps for a factor, also for one near 1 (the effect asks for a real change). */
-export function atempoChain(factor: number): string[] {
-  const chain: string[] = [];
-  let rest = factor;
-  while (rest > 2) {
-    chain.push('atempo=2.0');
-    rest /= 2;
-  }
-  while (rest < 0.5) {
-    chain.push('atempo=0.5');
-    rest *= 2;
-  }
-  chain.push('atempo=' + rest.toFixed(4));
-  return chain;
-}
-
 /** The Speed effect's filter, or null when the value is too close to 1 to do anything. */
 export function speedEffectFilter(value: number): string | null {
-  return Math.abs(value - 1) < 0.01 ? null : atempoChain(value).join(',');
+  return Math.abs(value - 1) < 0.01 ? null : tempo(value).join(',');
 }
 
 /** "volume=6.0dB" for the rounded value; null for 0. */
