@@ -3,6 +3,7 @@
  * opened asynchronously, so every file the job can touch is opened before the run: inputs
  * read-only (several jobs may read one file), outputs with an exclusive handle.
  */
+import { normalizeAppPath } from '../app_path';
 import type { HostBackend, HostStat } from './host_fs.js';
 
 type ReadOnlyOptions = { mode: 'read-only' | 'readwrite' };
@@ -35,30 +36,54 @@ export async function plannedPaths(
   args: readonly string[],
   folders: readonly string[],
 ): Promise<{ inputs: Set<string>; outputs: Set<string> }> {
-  const inApp = (arg: string) => folders.some((f) => arg.startsWith(f + '/'));
+  /** The app path an argument names, as FFmpeg resolves it ("/tmp/a/../b" is "/tmp/b"), or null. */
+  const appPath = (arg: string): string | null => {
+    if (!arg.startsWith('/')) return null;
+    try {
+      const path = normalizeAppPath(arg);
+      return folders.some((f) => path.startsWith(f + '/')) ? path : null;
+    } catch {
+      return null;
+    }
+  };
   const inputs = new Set<string>();
   const outputs = new Set<string>();
   args.forEach((arg, i) => {
-    if (!inApp(arg)) return;
-    if (i === args.length - 1 && args[i - 1] !== '-i') outputs.add(arg);
-    else inputs.add(arg);
+    const path = appPath(arg);
+    if (path === null) return;
+    if (i === args.length - 1 && args[i - 1] !== '-i') outputs.add(path);
+    else inputs.add(path);
   });
-  // A concat list names further inputs; read it now, they must be open before the run.
-  const concat = args.some((arg, i) => arg === 'concat' && args[i - 1] === '-f');
-  if (concat) {
-    for (const list of [...inputs]) {
-      try {
-        const text = await (await fileHandle(root, list)).getFile().then((f) => f.text());
-        for (const line of text.split('\n')) {
-          const named = unquoteConcatEntry(line);
-          if (named && inApp(named)) inputs.add(named);
-        }
-      } catch {
-        // not a list, or missing: FFmpeg reports it
+  // A concat list names further inputs; read it now, they must be open before the run. The list
+  // is the input that follows "-f concat" (other inputs may be large media: never read those).
+  for (const list of concatLists(args)) {
+    const path = appPath(list);
+    if (path === null) continue;
+    try {
+      const text = await (await fileHandle(root, path)).getFile().then((f) => f.text());
+      for (const line of text.split('\n')) {
+        const named = appPath(unquoteConcatEntry(line) ?? '');
+        if (named !== null) inputs.add(named);
       }
+    } catch {
+      // missing or unreadable: FFmpeg reports it
     }
   }
   return { inputs, outputs };
+}
+
+/** The inputs read with the concat demuxer: each "-i" that follows a "-f concat". */
+function concatLists(args: readonly string[]): string[] {
+  const lists: string[] = [];
+  let concatNext = false;
+  args.forEach((arg, i) => {
+    if (arg === '-f') concatNext = args[i + 1] === 'concat';
+    else if (arg === '-i' && i + 1 < args.length) {
+      if (concatNext) lists.push(args[i + 1]!);
+      concatNext = false;
+    }
+  });
+  return lists;
 }
 
 async function fileHandle(root: FileSystemDirectoryHandle, path: string, create = false) {
