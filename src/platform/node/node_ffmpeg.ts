@@ -21,6 +21,7 @@ export class NodeFFmpegRunner extends WorkerFFmpegRunner {
       const worker = new Worker(workerUrl, {
         workerData: { wasmModule: wasmModule(), kind, args, root, folders: [...folders] },
       });
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       return {
         onMessage: (listener) =>
           worker.on('message', (message: WorkerMessage) => listener(message)),
@@ -28,7 +29,9 @@ export class NodeFFmpegRunner extends WorkerFFmpegRunner {
           worker.on('error', (error) => listener(`FFmpeg worker failed: ${error.message}`));
           worker.on('exit', (code) => listener(`FFmpeg worker ended (${code}).`));
         },
-        terminate: () => worker.terminate().then(() => undefined),
+        terminate: () => void worker.terminate(),
+        // The thread's files are closed once it has exited.
+        filesFreed: () => exited,
       };
     });
   }

@@ -10,10 +10,8 @@ function fakeWorker() {
   const worker: JobWorker = {
     onMessage: (listener) => (onMessage = listener),
     onEnd: (listener) => (onEnd = listener),
-    terminate: () => {
-      state.terminated = true;
-      return Promise.resolve();
-    },
+    terminate: () => (state.terminated = true),
+    filesFreed: () => Promise.resolve(),
   };
   return {
     worker,

@@ -22,8 +22,9 @@ export interface JobMemory {
 export interface JobWorker {
   onMessage(listener: (message: WorkerMessage) => void): void;
   onEnd(listener: (reason: string) => void): void;
-  /** Ends the worker; settles once it is gone and the files it held are free again. */
-  terminate(): Promise<void>;
+  terminate(): void;
+  /** After a terminate: settles once the files the worker held are free again. */
+  filesFreed(): Promise<void>;
 }
 
 export type SpawnJobWorker = (kind: JobKind, args: string[]) => JobWorker;
@@ -96,7 +97,8 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
       running.cancelling = true;
       // The job completes only once its files are free, so a caller may delete them at once.
       const cancelled = () => running.finish(null, 'Cancelled.');
-      running.worker.terminate().then(cancelled, cancelled);
+      running.worker.terminate();
+      running.worker.filesFreed().then(cancelled, cancelled);
     }
   }
 
@@ -136,11 +138,11 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
           break;
         case 'done':
           job.memory = message.memory;
-          void worker.terminate();
+          worker.terminate();
           finish(message.returnCode);
           break;
         case 'crash':
-          void worker.terminate();
+          worker.terminate();
           finish(null, message.message);
           break;
       }

@@ -106,6 +106,11 @@ describe('the wasm FFmpeg runner in the browser', () => {
     expect(Number(info.format.duration)).toBeCloseTo(2, 2);
   });
 
+  it('runs the same command again at once, onto the same output', async () => {
+    const args = ['-y', '-f', 'lavfi', '-i', 'sine=duration=1', '/tmp/web/again.wav'];
+    for (let i = 0; i < 3; i++) expect((await runner.execute(args)).returnCode).toBe(0);
+  });
+
   it('fails cleanly on a missing input and leaves no empty output behind', async () => {
     const job = await runner.execute(['-y', '-i', '/tmp/web/missing.wav', '/tmp/web/never.wav']);
     expect(job.returnCode).not.toBe(0);

@@ -74,10 +74,8 @@ export class WebFFmpegRunner extends WorkerFFmpegRunner {
           worker.onmessage = (event: MessageEvent<WorkerMessage>) => listener(event.data);
         },
         onEnd: (listener) => endListeners.push(listener),
-        terminate: () => {
-          worker.terminate();
-          return outputReleased(args);
-        },
+        terminate: () => worker.terminate(),
+        filesFreed: () => outputReleased(args),
       };
     });
   }
