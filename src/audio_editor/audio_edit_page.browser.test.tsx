@@ -9,7 +9,7 @@ import type { PickedFile } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
-import { inAct, mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
@@ -42,13 +42,7 @@ function editSound(path: string, services?: Partial<AudioEditServices>): Promise
   });
 }
 
-async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
 
 const text = (testId: string) =>
   document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';

@@ -7,18 +7,12 @@ import { installPlatform, platform } from '../platform/platform';
 import type { FileTypeGroup } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { fnv1a64 } from './audio_edit_session';
 
 const tone = '/tmp/home-pick/tone.wav';
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + 20_000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
 
 describe('"Edit a sound" on the home screen', () => {
   const asked: (readonly FileTypeGroup[])[] = [];

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/players';
 import { installWebPlatform } from '../platform/web';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { makeClip } from '../video_editor/test_clip';
 import { VideoScrubber } from './inline_video';
@@ -11,13 +11,7 @@ import { VideoScrubber } from './inline_video';
 const shots = '../../tmp/e1-scrubber';
 const clip = '/tmp/scrubber-test/clip.mp4';
 
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 10_000) => waitUntil(check, what, ms);
 
 const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
 const slider = () => document.querySelector<HTMLInputElement>('input[type="range"]')!;

@@ -6,17 +6,11 @@ import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 
 const photo = '/tmp/home-pick/photo.png';
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + 20_000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
 
 describe('"Edit a photo" on the home screen', () => {
   beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useEffect, type ComponentType } from 'react';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { WHITE, BLACK } from '../ui_kit/text_choice';
 import { contentPlacement, placePoint } from './crop_geometry';
@@ -37,13 +37,7 @@ async function makePhoto(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(30);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 10_000) => waitUntil(check, what, ms);
 
 const button = (label: string) => {
   const found = [...document.querySelectorAll<HTMLElement>('button')].find(

@@ -9,7 +9,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { makeClip } from '../video_editor/test_clip';
 import { MediaEditPage } from './media_edit_page';
@@ -27,13 +27,7 @@ const photo1 = folder + '/one.png';
 const photo2 = folder + '/two.PNG';
 let nav: NavigatorState;
 
-async function waitFor(check: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 30_000) => waitUntil(check, what, ms);
 
 const bodyText = () => document.body.textContent;
 const lanes = () =>

@@ -42,6 +42,15 @@ export async function settle(ms = 20): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
+/** Waits until `check` holds, letting React and the media work run; fails naming `what`. */
+export async function waitUntil(check: () => boolean, what: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
+    await settle(50);
+  }
+}
+
 /** Runs `change` inside act and waits for React to apply it. */
 export async function inAct(change: () => unknown): Promise<void> {
   await act(async () => {

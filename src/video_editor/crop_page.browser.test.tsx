@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/players';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { openCropPage, type CropResult } from './crop_page';
 import { makeClip } from './test_clip';
@@ -17,13 +17,7 @@ const clip = '/tmp/crop-test/clip.mp4';
 let nav: NavigatorState;
 let player: VideoPlayer;
 
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 10_000) => waitUntil(check, what, ms);
 
 const area = () => document.querySelector<HTMLElement>('[data-testid="crop-area"]')!;
 

@@ -8,19 +8,13 @@ import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from './test_clip';
 import { videoDraftKind } from './video_edit_state';
 
 const clip = '/tmp/home-video-pick/clip.mp4';
 
-async function waitFor(check: () => boolean, what: string, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 60_000) => waitUntil(check, what, ms);
 
 describe('"Edit a video" on the home screen', () => {
   beforeAll(async () => {

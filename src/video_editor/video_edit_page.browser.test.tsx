@@ -7,7 +7,7 @@ import { MediaDrafts } from '../media/media_drafts';
 import { platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { makeClip } from './test_clip';
 import { videoDraftKind } from './video_edit_state';
@@ -20,13 +20,7 @@ const clip = '/tmp/video-edit-test/clip.mp4';
 const junk = '/tmp/video-edit-test/junk.mp4';
 let nav: NavigatorState;
 
-async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('Timed out waiting for ' + what);
-    await settle(50);
-  }
-}
+const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
 
 const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
 const alertText = () => document.querySelector('[role="alert"]')?.textContent ?? null;
