@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlwaysScrollbar, AppScrollBehavior, NoScrollbars, ScrollArea } from './always_scrollbar';
-import { inAct, mountInBody, settle, unmountAll } from './test_render';
+import { inAct, mountInBody, settle, unmountAll, waitUntil } from './test_render';
 
 const rows = Array.from({ length: 60 }, (_, i) => (
   <div key={i} style={{ height: 40 }}>
@@ -9,6 +9,8 @@ const rows = Array.from({ length: 60 }, (_, i) => (
 ));
 
 afterEach(unmountAll);
+
+const bar = (selector: string) => document.querySelector<HTMLElement>(selector);
 
 function pointer(type: string, x: number, y: number) {
   return new PointerEvent(type, {
@@ -30,7 +32,11 @@ describe('AlwaysScrollbar', () => {
         </ScrollArea>
       </AppScrollBehavior>,
     );
-    await settle();
+    await waitUntil(
+      () => (bar('.tavlo-scrollbar-thumb')?.getBoundingClientRect().height ?? 0) > 0,
+      'the bar',
+      3000,
+    );
     const track = document.querySelector<HTMLElement>('.tavlo-scrollbar-track')!;
     const thumb = document.querySelector<HTMLElement>('.tavlo-scrollbar-thumb')!;
     const box = track.getBoundingClientRect();
@@ -48,7 +54,8 @@ describe('AlwaysScrollbar', () => {
     await settle();
     // 165 of the free track (396 - 66) is half of it: half of the 2000-pixel range.
     expect(view!.scrollTop).toBeCloseTo(1000, -1);
-    expect(thumb.getBoundingClientRect().top).toBeGreaterThan(before.top + 100);
+    // The thumb follows the scroll event on the next render, which a busy machine may delay.
+    await waitUntil(() => thumb.getBoundingClientRect().top > before.top + 100, 'the thumb', 3000);
   });
 
   it('shows a 4-pixel bar along the bottom of a horizontal list', async () => {
@@ -57,7 +64,7 @@ describe('AlwaysScrollbar', () => {
         <div style={{ display: 'flex', width: 1200, height: 60 }}>wide</div>
       </AlwaysScrollbar>,
     );
-    await settle();
+    await waitUntil(() => bar('.tavlo-scrollbar-track') !== null, 'the bar', 3000);
     const track = document.querySelector<HTMLElement>('.tavlo-scrollbar-track')!;
     expect(track.getBoundingClientRect().height).toBe(4);
     expect(track.dataset.axis).toBe('horizontal');
