@@ -6,6 +6,7 @@
  * The page subscribes to `state` snapshots and calls the methods; everything the session needs
  * from outside comes in through `AudioEditServices`, so tests drive it headless.
  */
+import { fnv1a64Bits } from '../media/fnv1a';
 import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { normalizeAppPath, parentOf } from '../platform/app_path';
@@ -61,12 +62,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
 
 /** The 64-bit FNV-1a hash of the text's UTF-8 bytes, lower-case hex without leading zeros. */
 export function fnv1a64(text: string): string {
-  const mask = (1n << 64n) - 1n;
-  let hash = 0xcbf29ce484222325n;
-  for (const byte of new TextEncoder().encode(text)) {
-    hash = ((hash ^ BigInt(byte)) * 0x100000001b3n) & mask;
-  }
-  return hash.toString(16);
+  return fnv1a64Bits(text).toString(16);
 }
 
 export function workFolderFor(supportDirectory: string, sourcePath: string): string {

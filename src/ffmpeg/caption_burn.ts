@@ -4,6 +4,7 @@
  * their show times in a concat list, over the video one minute at a time. Finished minutes are
  * marked on disk so that a failed or interrupted run resumes where it stopped.
  */
+import { fnv1a64Bits } from '../media/fnv1a';
 import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
 import type { TimedWords } from '../media/timed_words';
@@ -289,12 +290,7 @@ export function joinArgs(partsList: string, input: string, out: string): string[
 
 /** 64-bit FNV-1a of the UTF-8 bytes, as a signed integer in lower-case hexadecimal. */
 export function fnv1a64(text: string): string {
-  let hash = 0xcbf29ce484222325n;
-  for (const byte of new TextEncoder().encode(text)) {
-    hash ^= BigInt(byte);
-    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
-  }
-  const signed = BigInt.asIntN(64, hash);
+  const signed = BigInt.asIntN(64, fnv1a64Bits(text));
   return signed < 0n ? '-' + (-signed).toString(16) : signed.toString(16);
 }
 
