@@ -41,7 +41,7 @@ async function must(run: RunArgs, args: string[], what: string): Promise<void> {
   if (!(await run(args))) throw new Error(`export bench: ${what} failed`);
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;

@@ -12,7 +12,7 @@ import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { installNodePlatform } from '../src/platform/node/index';
 import type { BenchRun } from './browser/bench_page';
-import { exportBench, makeBenchMedia, type RunArgs } from './export_bench';
+import { exportBench, makeBenchMedia, median, type RunArgs } from './export_bench';
 import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workloads';
 import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
@@ -44,8 +44,6 @@ async function inBrowser(page: Page, args: string[]): Promise<BenchRun> {
   return result;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0) + ' MB';
 
 async function main() {
@@ -90,13 +88,9 @@ async function main() {
     const rows: { name: string; runner: number; native: number | null }[] = [];
     const measure = async (workload: Workload) => {
       await inBrowser(page, workload.args); // warm: the first run pays for the worker's start
-      const runner = median(
-        await Promise.all([]).then(async () => {
-          const times: number[] = [];
-          for (let i = 0; i < runs; i++) times.push((await inBrowser(page, workload.args)).ms);
-          return times;
-        }),
-      );
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) times.push((await inBrowser(page, workload.args)).ms);
+      const runner = median(times);
       const nativeMs = hasNative
         ? median(Array.from({ length: runs }, () => native(workload.args)))
         : null;

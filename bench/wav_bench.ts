@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { LogBuffer, runFFmpeg } from '../src/ffmpeg/ffmpeg_media_io';
 import { installNodePlatform } from '../src/platform/node';
 import { SoundWav } from '../src/audio_editor/sound_wav';
+import { median } from './export_bench';
 
 export interface WavBenchFigures {
   readonly soundSeconds: number;
@@ -50,8 +51,6 @@ function plainPeaks(realPath: string): Float32Array {
     closeSync(fd);
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function benchWavRead(seconds = 600, repeats = 5): Promise<WavBenchFigures> {
   const root = mkdtempSync(os.tmpdir() + '/tav-bench-');
