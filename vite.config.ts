@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { threadedFFmpegCore } from './scripts/threaded_core.mjs';
 import { appHeaders } from './scripts/headers.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), threadedFFmpegCore()],
   root: '.',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },

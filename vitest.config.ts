@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { threadedFFmpegCore } from './scripts/threaded_core.mjs';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 import { isolationHeaders } from './scripts/headers.mjs';
@@ -7,7 +8,7 @@ import { isolationHeaders } from './scripts/headers.mjs';
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), threadedFFmpegCore()],
   server: { headers: isolationHeaders },
   optimizeDeps: { exclude: ['@ffmpeg/core', '@ffmpeg/core-mt'] },
   test: {

@@ -34,20 +34,15 @@ function runProbe(core, args) {
 }
 
 /**
+ * A fresh core instance from a module compiled once.
  * @param {object} options
  * @param {(overrides: object) => Promise<any>} options.createCore the core's factory
  * @param {WebAssembly.Module} options.wasmModule
- * @param {'ffmpeg' | 'ffprobe'} options.kind
- * @param {string[]} options.args
- * @param {string[]} options.folders top-level app folders to mount, e.g. ["/tmp", "/support"]
- * @param {import('./host_fs.js').HostBackend} options.backend
- * @param {(stream: 'stdout' | 'stderr', line: string) => void} options.onLog
- * @param {(timeMs: number) => void} options.onTime
- * @param {object} [options.coreOverrides] extra module settings (locateFile for the threaded core)
- * @returns {Promise<{ returnCode: number, idleBytes: number, peakBytes: number }>}
+ * @param {object} [options.coreOverrides] extra module settings (where the threaded core's files are)
+ * @returns {Promise<any>}
  */
-export async function runFFmpegJob(options) {
-  const core = await options.createCore({
+export function loadCore(options) {
+  return options.createCore({
     ...options.coreOverrides,
     instantiateWasm(/** @type {any} */ imports, /** @type {any} */ receive) {
       WebAssembly.instantiate(options.wasmModule, imports).then((instance) =>
@@ -56,6 +51,30 @@ export async function runFFmpegJob(options) {
       return {};
     },
   });
+}
+
+/**
+ * @param {object} options
+ * @param {any} [options.core] a loaded core; otherwise one is loaded from the next three
+ * @param {(overrides: object) => Promise<any>} [options.createCore]
+ * @param {WebAssembly.Module} [options.wasmModule]
+ * @param {object} [options.coreOverrides]
+ * @param {'ffmpeg' | 'ffprobe'} options.kind
+ * @param {string[]} options.args
+ * @param {string[]} options.folders top-level app folders to mount, e.g. ["/tmp", "/support"]
+ * @param {import('./host_fs.js').HostBackend} options.backend
+ * @param {(stream: 'stdout' | 'stderr', line: string) => void} options.onLog
+ * @param {(timeMs: number) => void} options.onTime
+ * @returns {Promise<{ returnCode: number, idleBytes: number, peakBytes: number }>}
+ */
+export async function runFFmpegJob(options) {
+  const core =
+    options.core ??
+    (await loadCore({
+      createCore: /** @type {(overrides: object) => Promise<any>} */ (options.createCore),
+      wasmModule: /** @type {WebAssembly.Module} */ (options.wasmModule),
+      coreOverrides: options.coreOverrides,
+    }));
   core.setLogger((/** @type {{ type: string, message: string }} */ { type, message }) => {
     // The core ends every run through abort(); that line is noise, not an error.
     if (message === 'Aborted()') return;

@@ -1,28 +1,65 @@
 /// <reference lib="webworker" />
 /** A dedicated worker that runs exactly one FFmpeg job over OPFS and then closes. */
 import createFFmpegCore from '@ffmpeg/core';
-import { runFFmpegJob } from '../wasm/ffmpeg_job.js';
+import { loadCore, runFFmpegJob } from '../wasm/ffmpeg_job.js';
 import { OpfsJobBackend } from '../wasm/opfs_backend';
 import type { JobKind, WorkerMessage } from '../wasm/worker_runner';
+
+/** The threaded core for a job that gains from threads, with the thread counts it must keep. */
+export interface ThreadedCore {
+  readonly wasmModule: WebAssembly.Module;
+  readonly coreUrl: string;
+  readonly workerUrl: string;
+  readonly wasmUrl: string;
+  readonly args: string[];
+}
 
 export interface WebJobRequest {
   readonly wasmModule: WebAssembly.Module;
   readonly kind: JobKind;
   readonly args: string[];
   readonly folders: string[];
+  readonly threaded: ThreadedCore | null;
 }
 
 const post = (message: WorkerMessage) => self.postMessage(message);
+const log = (line: string) => post({ type: 'log', stream: 'stderr', line });
+
+/**
+ * The threaded core with the job's planned arguments, or null when it cannot start here (its
+ * files missing offline, or no room for its shared memory); the job then runs on one thread.
+ */
+async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
+  try {
+    const { default: createCore } = (await import(/* @vite-ignore */ threaded.coreUrl)) as {
+      default: (overrides: object) => Promise<unknown>;
+    };
+    // The core finds its thread worker through the address after '#'.
+    const where = btoa(
+      JSON.stringify({ wasmURL: threaded.wasmUrl, workerURL: threaded.workerUrl }),
+    );
+    return await loadCore({
+      createCore,
+      wasmModule: threaded.wasmModule,
+      coreOverrides: { mainScriptUrlOrBlob: `${threaded.coreUrl}#${where}` },
+    });
+  } catch (error) {
+    log(`The threaded FFmpeg could not start (${String(error)}); running on one thread.`);
+    return null;
+  }
+}
 
 self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
-  const { wasmModule, kind, args, folders } = event.data;
+  const { wasmModule, kind, folders, threaded } = event.data;
   let backend: OpfsJobBackend | null = null;
   try {
+    const threadedCore = threaded ? await startThreaded(threaded) : null;
+    const args = threadedCore !== null && threaded ? threaded.args : event.data.args;
+    const core = threadedCore ?? (await loadCore({ createCore: createFFmpegCore, wasmModule }));
     const root = await navigator.storage.getDirectory();
     backend = await OpfsJobBackend.open(root, args, folders);
     const { returnCode, idleBytes, peakBytes } = await runFFmpegJob({
-      createCore: createFFmpegCore,
-      wasmModule,
+      core,
       kind,
       args,
       folders,

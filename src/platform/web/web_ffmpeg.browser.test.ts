@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ProbeJob } from '../ffmpeg_runner';
+import type { FFmpegJob, ProbeJob } from '../ffmpeg_runner';
+import type { JobMemory } from '../wasm/worker_runner';
 import { WebFFmpegRunner } from './web_ffmpeg';
 
 const runner = new WebFFmpegRunner();
@@ -144,5 +145,106 @@ describe('the wasm FFmpeg runner in the browser', () => {
     await folder.removeEntry('long.mp4');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await expect(opfsFile('/tmp/web', 'long.mp4')).rejects.toThrow();
+  });
+
+  describe('video encodes on the threaded core', () => {
+    const threadedHeap = 1 << 30; // the threaded core's fixed shared memory
+    const heapOf = (job: FFmpegJob) =>
+      (job as FFmpegJob & { memory?: JobMemory }).memory?.idleBytes;
+
+    beforeAll(async () => {
+      const clip = await runner.execute([
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=1280x720:rate=30:duration=3',
+        '-c:v',
+        'mpeg4',
+        '-q:v',
+        '5',
+        '/tmp/web/hd.mp4',
+      ]);
+      expect(clip.returnCode, clip.logs).toBe(0);
+      const song = await runner.execute([
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=duration=2',
+        '/tmp/web/song.m4a',
+      ]);
+      expect(song.returnCode, song.logs).toBe(0);
+    });
+
+    it('mirrors a clip with a song on threads, and the result probes right', async () => {
+      const job = await runner.execute([
+        '-y',
+        '-i',
+        '/tmp/web/hd.mp4',
+        '-i',
+        '/tmp/web/song.m4a',
+        '-vf',
+        'hflip',
+        '-map',
+        '0:v',
+        '-map',
+        '1:a',
+        '-c:v',
+        'mpeg4',
+        '-c:a',
+        'aac',
+        '/tmp/web/mirrored.mp4',
+      ]);
+      expect(job.returnCode, job.logs).toBe(0);
+      expect(heapOf(job)).toBe(threadedHeap);
+      const info = (await runner.probe(probeArgs('/tmp/web/mirrored.mp4')))
+        .mediaInformation as Info;
+      expect(Number(info.format.duration)).toBeCloseTo(3, 0);
+      expect(info.streams.map((s) => [s.codec_type, s.width ?? s.channels])).toEqual([
+        ['video', 1280],
+        ['audio', 1],
+      ]);
+    });
+
+    it('keeps sound jobs and stream copies on the single-threaded core', async () => {
+      const copy = await runner.execute([
+        '-y',
+        '-i',
+        '/tmp/web/hd.mp4',
+        '-c:v',
+        'copy',
+        '/tmp/web/copy.mp4',
+      ]);
+      expect(copy.returnCode, copy.logs).toBe(0);
+      expect(heapOf(copy)).toBeLessThan(threadedHeap);
+    });
+
+    it('cancels a threaded job, with its output free to delete at once', async () => {
+      let reports = 0;
+      const job = await new Promise<FFmpegJob>((resolve) => {
+        const started = runner.executeAsync(
+          [
+            '-y',
+            '-stream_loop',
+            '-1',
+            '-i',
+            '/tmp/web/hd.mp4',
+            '-t',
+            '600',
+            '-c:v',
+            'mpeg4',
+            '/tmp/web/endless.mp4',
+          ],
+          resolve,
+          () => {
+            if (++reports === 2) runner.cancel(started.id);
+          },
+        );
+      });
+      expect(job.returnCode).toBeNull();
+      await (await opfsFolder('/tmp/web')).removeEntry('endless.mp4');
+      await expect(opfsFile('/tmp/web', 'endless.mp4')).rejects.toThrow();
+    });
   });
 });

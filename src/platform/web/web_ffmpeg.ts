@@ -1,16 +1,48 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
+import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
+import { debugLog } from '../log';
+import { planThreads } from '../wasm/thread_plan';
 import { WorkerFFmpegRunner, type JobWorker, type WorkerMessage } from '../wasm/worker_runner';
-import type { WebJobRequest } from './ffmpeg_web_worker';
+import type { ThreadedCore, WebJobRequest } from './ffmpeg_web_worker';
 
-let compiled: Promise<WebAssembly.Module> | null = null;
+const compiled = new Map<string, Promise<WebAssembly.Module>>();
 
-/** The FFmpeg module, fetched from our own origin and compiled once for every job's worker. */
-function wasmModule(): Promise<WebAssembly.Module> {
-  compiled ??= WebAssembly.compileStreaming(fetch(wasmUrl)).catch((error: unknown) => {
-    compiled = null;
-    throw error;
-  });
-  return compiled;
+/** An FFmpeg module, fetched from our own origin and compiled once for every job's worker. */
+function wasmModule(url: string): Promise<WebAssembly.Module> {
+  let module = compiled.get(url);
+  if (!module) {
+    module = WebAssembly.compileStreaming(fetch(url)).catch((error: unknown) => {
+      compiled.delete(url);
+      throw error;
+    });
+    compiled.set(url, module);
+  }
+  return module;
+}
+
+/**
+ * The threaded core for a video encode, where the page may share memory with its workers; null
+ * for every other job, or when the threaded module cannot be had (the job then runs on one thread).
+ */
+async function threadedCore(
+  kind: 'ffmpeg' | 'ffprobe',
+  args: string[],
+): Promise<ThreadedCore | null> {
+  if (kind !== 'ffmpeg' || !globalThis.crossOriginIsolated) return null;
+  const plan = planThreads(args, navigator.hardwareConcurrency || 1);
+  if (!plan.threaded) return null;
+  try {
+    return {
+      wasmModule: await wasmModule(threadedCoreUrls.wasm),
+      coreUrl: threadedCoreUrls.core,
+      workerUrl: threadedCoreUrls.worker,
+      wasmUrl: threadedCoreUrls.wasm,
+      args: plan.args,
+    };
+  } catch (error) {
+    debugLog('ffmpeg threads: ', error);
+    return null;
+  }
 }
 
 /** The app's top-level folders in OPFS; FFmpeg sees them at the same paths. */
@@ -49,8 +81,8 @@ async function outputReleased(args: readonly string[]): Promise<void> {
 }
 
 /**
- * The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. The single-threaded core is
- * used: the threaded build of this FFmpeg version stalls in Chromium before its first frame.
+ * The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. Video encodes run on the
+ * threaded core with thread counts that fit its pool; everything else on the single-threaded one.
  */
 export class WebFFmpegRunner extends WorkerFFmpegRunner {
   constructor() {
@@ -62,9 +94,15 @@ export class WebFFmpegRunner extends WorkerFFmpegRunner {
       const end = (reason: string) => endListeners.forEach((listener) => listener(reason));
       worker.onerror = (event) => end(`FFmpeg worker failed: ${event.message}`);
       worker.onmessageerror = () => end('FFmpeg worker sent a broken message.');
-      wasmModule().then(
-        (module) => {
-          const request: WebJobRequest = { wasmModule: module, kind, args, folders: appFolders };
+      Promise.all([wasmModule(wasmUrl), threadedCore(kind, args)]).then(
+        ([module, threaded]) => {
+          const request: WebJobRequest = {
+            wasmModule: module,
+            kind,
+            args,
+            folders: appFolders,
+            threaded,
+          };
           worker.postMessage(request);
         },
         (error: unknown) => end(`FFmpeg could not be loaded: ${String(error)}`),

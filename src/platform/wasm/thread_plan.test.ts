@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { planThreads, threadPoolSize } from './thread_plan';
+
+const hflip = [
+  '-y',
+  '-i',
+  '/tmp/a.mp4',
+  '-vf',
+  'hflip',
+  '-c:v',
+  'mpeg4',
+  '-c:a',
+  'copy',
+  '/tmp/b.mp4',
+];
+
+describe('planThreads', () => {
+  it('gives a video encode thread counts for its decoder, encoder and filters', () => {
+    expect(planThreads(hflip, 8)).toEqual({
+      threaded: true,
+      codecThreads: 4,
+      args: [
+        '-filter_threads',
+        '1',
+        '-filter_complex_threads',
+        '1',
+        '-y',
+        '-threads',
+        '4',
+        '-i',
+        '/tmp/a.mp4',
+        '-vf',
+        'hflip',
+        '-c:v',
+        'mpeg4',
+        '-c:a',
+        'copy',
+        '-threads',
+        '4',
+        '/tmp/b.mp4',
+      ],
+    });
+  });
+
+  it.each([
+    ['stream copy', ['-i', '/tmp/a.mp4', '-c:v', 'copy', '-c:a', 'aac', '/tmp/b.mp4']],
+    ['a sound job', ['-i', '/tmp/a.mp3', '-af', 'volume=2', '/tmp/b.wav']],
+    ['a decoder chosen for the input only', ['-c:v', 'h264', '-i', '/tmp/a.mp4', '/tmp/b.wav']],
+    ['a lavfi source', ['-f', 'lavfi', '-i', 'testsrc2=duration=2', '-c:v', 'mpeg4', '/tmp/b.mp4']],
+    ['no output', ['-i', '/tmp/a.mp4']],
+    ['one core', hflip, 1],
+  ])('keeps %s on the single-threaded core, unchanged', (_, args, cpus = 8) => {
+    expect(planThreads(args, cpus)).toEqual({ threaded: false, args, codecThreads: 1 });
+  });
+
+  it('keeps thread options the caller gave', () => {
+    const args = ['-threads', '2', '-i', '/tmp/a.mp4', '-filter_threads', '3', '-c:v', 'mpeg4'];
+    const planned = planThreads([...args, '-threads', '1', '/tmp/b.mp4'], 8).args;
+    expect(planned.filter((a) => a === '-threads')).toHaveLength(2);
+    expect(planned.filter((a) => a === '-filter_threads')).toHaveLength(1);
+    expect(planned.slice(0, 2)).toEqual(['-filter_complex_threads', '1']);
+  });
+
+  it('shares the pool between inputs, and gives up when they are too many to thread', () => {
+    const withInputs = (n: number) => [
+      ...Array.from({ length: n }, (_, i) => ['-i', `/tmp/${i}.png`]).flat(),
+      '-filter_complex',
+      'concat',
+      '-c:v',
+      'mpeg4',
+      '/tmp/out.mp4',
+    ];
+    for (const n of [1, 2, 4, 6]) {
+      const plan = planThreads(withInputs(n), 16);
+      expect(plan.threaded, `${n} inputs`).toBe(true);
+      // decoders, encoder, two filter graphs and a reader per input, inside the pool
+      const used = (n + 1) * plan.codecThreads + 2 + (n > 1 ? n : 0);
+      expect(used, `${n} inputs`).toBeLessThanOrEqual(threadPoolSize - 8);
+      expect(plan.args.filter((a) => a === '-threads')).toHaveLength(n + 1);
+    }
+    expect(planThreads(withInputs(2), 16).codecThreads).toBe(4);
+    expect(planThreads(withInputs(8), 16).threaded).toBe(false);
+  });
+});

@@ -1,0 +1,109 @@
+/**
+ * Which FFmpeg core a job runs on, and how many threads it may start there.
+ *
+ * The threaded core starts its threads from a pool of 32 workers made before the job runs. A
+ * thread beyond the pool needs a new worker, which cannot start while FFmpeg's main thread waits
+ * for it, so the job would stall for good. Every thread count of a threaded job is therefore set
+ * here, to stay well inside the pool: decoders (one `-threads` per input), the encoder, the filter
+ * graphs and, with several inputs, FFmpeg's one reader thread per input.
+ *
+ * Only jobs that encode video use the threaded core: audio codecs do not use threads, and the
+ * threaded core costs a pool of workers and a fixed gigabyte of memory per job.
+ */
+
+export const threadPoolSize = 32;
+/** Left free for threads no option counts (an encoder's lookahead, helper threads). */
+const spareThreads = 8;
+/** Past four threads FFmpeg's own encoders here gain almost nothing. */
+const maxCodecThreads = 4;
+const filterThreads = 1;
+
+export interface ThreadPlan {
+  /** Whether the job runs on the threaded core. */
+  readonly threaded: boolean;
+  /** The job's arguments, with thread counts added where the job runs threaded. */
+  readonly args: string[];
+  /** Threads per decoder and for the encoder; 1 on the single-threaded core. */
+  readonly codecThreads: number;
+}
+
+interface Group {
+  /** Index of the group's first argument. */
+  readonly start: number;
+  /** Index of the file argument that ends the group (the `-i` value, or the output). */
+  readonly file: number;
+}
+
+/** FFmpeg's option groups: one per input (its options, `-i`, the file), then the output. */
+function optionGroups(args: readonly string[]): { inputs: Group[]; output: Group | null } {
+  const inputs: Group[] = [];
+  let start = 0;
+  for (let i = 0; i < args.length - 1; i++) {
+    if (args[i] === '-i') {
+      inputs.push({ start, file: i + 1 });
+      start = i + 2;
+      i++;
+    }
+  }
+  const output = args.length > start ? { start, file: args.length - 1 } : null;
+  return { inputs, output };
+}
+
+function groupHas(args: readonly string[], group: Group, names: readonly string[]): boolean {
+  for (let i = group.start; i < group.file; i++) if (names.includes(args[i] ?? '')) return true;
+  return false;
+}
+
+function groupValue(args: readonly string[], group: Group, names: readonly string[]): string[] {
+  const values: string[] = [];
+  for (let i = group.start; i < group.file - 1; i++)
+    if (names.includes(args[i] ?? '')) values.push(args[i + 1] ?? '');
+  return values;
+}
+
+const videoCodecOptions = ['-c:v', '-vcodec', '-codec:v'];
+
+/** Whether the job's output names a video encoder (stream copy does not count). */
+export function encodesVideo(args: readonly string[]): boolean {
+  const { output } = optionGroups(args);
+  if (output === null) return false;
+  return groupValue(args, output, videoCodecOptions).some((codec) => codec !== 'copy');
+}
+
+/**
+ * The plan for one FFmpeg job on a machine with `cpuCount` cores, where the threaded core is
+ * available. Thread options the caller already gave are kept as they are.
+ */
+export function planThreads(args: readonly string[], cpuCount: number): ThreadPlan {
+  const single: ThreadPlan = { threaded: false, args: [...args], codecThreads: 1 };
+  const { inputs, output } = optionGroups(args);
+  if (output === null || inputs.length === 0 || !encodesVideo(args)) return single;
+  // A lavfi input runs its own filter graph with a thread per core, beyond any option.
+  if (inputs.some((input) => groupValue(args, input, ['-f']).includes('lavfi'))) return single;
+
+  const readerThreads = inputs.length > 1 ? inputs.length : 0;
+  // A video and a sound graph may each take the filter threads.
+  const budget = threadPoolSize - spareThreads - readerThreads - 2 * filterThreads;
+  const codecThreads = Math.min(
+    maxCodecThreads,
+    Math.floor(cpuCount),
+    Math.floor(budget / (inputs.length + 1)),
+  );
+  if (codecThreads < 2) return single;
+
+  // Before an input's `-i` a thread count sets its decoders; before the output file, the encoder.
+  const insertBefore = new Set<number>();
+  for (const input of inputs)
+    if (!groupHas(args, input, ['-threads'])) insertBefore.add(input.file - 1);
+  if (!groupHas(args, output, ['-threads'])) insertBefore.add(output.file);
+
+  const planned: string[] = [];
+  if (!args.includes('-filter_threads')) planned.push('-filter_threads', String(filterThreads));
+  if (!args.includes('-filter_complex_threads'))
+    planned.push('-filter_complex_threads', String(filterThreads));
+  args.forEach((arg, i) => {
+    if (insertBefore.has(i)) planned.push('-threads', String(codecThreads));
+    planned.push(arg);
+  });
+  return { threaded: true, args: planned, codecThreads };
+}
