@@ -43,6 +43,7 @@ describe('planThreads', () => {
   });
 
   it.each([
+    ['a phone encoder', ['-i', '/tmp/a.mp4', '-c:v', 'h264_mediacodec', '/tmp/b.mp4']],
     ['stream copy', ['-i', '/tmp/a.mp4', '-c:v', 'copy', '-c:a', 'aac', '/tmp/b.mp4']],
     ['a sound job', ['-i', '/tmp/a.mp3', '-af', 'volume=2', '/tmp/b.wav']],
     ['a decoder chosen for the input only', ['-c:v', 'h264', '-i', '/tmp/a.mp4', '/tmp/b.wav']],

@@ -63,11 +63,16 @@ function groupValue(args: readonly string[], group: Group, names: readonly strin
 
 const videoCodecOptions = ['-c:v', '-vcodec', '-codec:v'];
 
-/** Whether the job's output names a video encoder (stream copy does not count). */
+/** Phone encoders do their work in hardware; threads would only cost the pool's start. */
+const hardwareEncoder = /_(?:mediacodec|videotoolbox)$/;
+
+/** Whether the job's output names a video encoder that runs on the CPU (not stream copy). */
 export function encodesVideo(args: readonly string[]): boolean {
   const { output } = optionGroups(args);
   if (output === null) return false;
-  return groupValue(args, output, videoCodecOptions).some((codec) => codec !== 'copy');
+  return groupValue(args, output, videoCodecOptions).some(
+    (codec) => codec !== 'copy' && !hardwareEncoder.test(codec),
+  );
 }
 
 /**
