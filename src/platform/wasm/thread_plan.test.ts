@@ -50,16 +50,10 @@ describe('planThreads', () => {
     ['a lavfi source', ['-f', 'lavfi', '-i', 'testsrc2=duration=2', '-c:v', 'mpeg4', '/tmp/b.mp4']],
     ['no output', ['-i', '/tmp/a.mp4']],
     ['one core', hflip, 1],
+    ['thread counts of its own', ['-threads', '16', ...hflip]],
+    ['filter threads of its own', ['-filter_threads', '8', ...hflip]],
   ])('keeps %s on the single-threaded core, unchanged', (_, args, cpus = 8) => {
     expect(planThreads(args, cpus)).toEqual({ threaded: false, args, codecThreads: 1 });
-  });
-
-  it('keeps thread options the caller gave', () => {
-    const args = ['-threads', '2', '-i', '/tmp/a.mp4', '-filter_threads', '3', '-c:v', 'mpeg4'];
-    const planned = planThreads([...args, '-threads', '1', '/tmp/b.mp4'], 8).args;
-    expect(planned.filter((a) => a === '-threads')).toHaveLength(2);
-    expect(planned.filter((a) => a === '-filter_threads')).toHaveLength(1);
-    expect(planned.slice(0, 2)).toEqual(['-filter_complex_threads', '1']);
   });
 
   it('shares the pool between inputs, and gives up when they are too many to thread', () => {

@@ -49,11 +49,6 @@ function optionGroups(args: readonly string[]): { inputs: Group[]; output: Group
   return { inputs, output };
 }
 
-function groupHas(args: readonly string[], group: Group, names: readonly string[]): boolean {
-  for (let i = group.start; i < group.file; i++) if (names.includes(args[i] ?? '')) return true;
-  return false;
-}
-
 function groupValue(args: readonly string[], group: Group, names: readonly string[]): string[] {
   const values: string[] = [];
   for (let i = group.start; i < group.file - 1; i++)
@@ -75,14 +70,18 @@ export function encodesVideo(args: readonly string[]): boolean {
   );
 }
 
+const threadOptions = ['-threads', '-filter_threads', '-filter_complex_threads'];
+
 /**
  * The plan for one FFmpeg job on a machine with `cpuCount` cores, where the threaded core is
- * available. Thread options the caller already gave are kept as they are.
+ * available. A job that sets thread counts itself runs as given on the single-threaded core: its
+ * counts could not be checked against the pool.
  */
 export function planThreads(args: readonly string[], cpuCount: number): ThreadPlan {
   const single: ThreadPlan = { threaded: false, args: [...args], codecThreads: 1 };
   const { inputs, output } = optionGroups(args);
   if (output === null || inputs.length === 0 || !encodesVideo(args)) return single;
+  if (args.some((arg) => threadOptions.includes(arg))) return single;
   // A lavfi input runs its own filter graph with a thread per core, beyond any option.
   if (inputs.some((input) => groupValue(args, input, ['-f']).includes('lavfi'))) return single;
 
@@ -97,15 +96,9 @@ export function planThreads(args: readonly string[], cpuCount: number): ThreadPl
   if (codecThreads < 2) return single;
 
   // Before an input's `-i` a thread count sets its decoders; before the output file, the encoder.
-  const insertBefore = new Set<number>();
-  for (const input of inputs)
-    if (!groupHas(args, input, ['-threads'])) insertBefore.add(input.file - 1);
-  if (!groupHas(args, output, ['-threads'])) insertBefore.add(output.file);
-
-  const planned: string[] = [];
-  if (!args.includes('-filter_threads')) planned.push('-filter_threads', String(filterThreads));
-  if (!args.includes('-filter_complex_threads'))
-    planned.push('-filter_complex_threads', String(filterThreads));
+  const insertBefore = new Set([...inputs.map((input) => input.file - 1), output.file]);
+  const filters = String(filterThreads);
+  const planned = ['-filter_threads', filters, '-filter_complex_threads', filters];
   args.forEach((arg, i) => {
     if (insertBefore.has(i)) planned.push('-threads', String(codecThreads));
     planned.push(arg);
