@@ -70,10 +70,15 @@ describe.skipIf(!executablePath)('the installed app offline', () => {
       return (await cache.keys()).map((request) => new URL(request.url).pathname);
     });
     expect(cached).toContain('/');
-    const wasm = cached.find((p) => /^\/assets\/ffmpeg-core-.*\.wasm$/.test(p));
+    const wasm = cached.find((p) => /^\/assets\/ffmpeg-core-[\w-]+\.wasm$/.test(p));
     expect(wasm).toBeDefined();
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
     expect(cached.some((p) => /^\/assets\/ffmpeg_web_worker-.*\.js$/.test(p))).toBe(true);
+    // the threaded core, whose thread workers load its files by their own names
+    const threaded = cached.filter((p) => p.startsWith('/assets/ffmpeg-core-mt-'));
+    expect(threaded.map((p) => p.split('/').pop())).toEqual(
+      expect.arrayContaining(['ffmpeg-core.js', 'ffmpeg-core.wasm', 'ffmpeg-core.worker.js']),
+    );
 
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
