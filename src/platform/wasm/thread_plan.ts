@@ -62,7 +62,7 @@ const videoCodecOptions = ['-c:v', '-vcodec', '-codec:v'];
 const hardwareEncoder = /_(?:mediacodec|videotoolbox)$/;
 
 /** Whether the job's output names a video encoder that runs on the CPU (not stream copy). */
-export function encodesVideo(args: readonly string[]): boolean {
+function encodesVideo(args: readonly string[]): boolean {
   const { output } = optionGroups(args);
   if (output === null) return false;
   return groupValue(args, output, videoCodecOptions).some(
