@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { probe, videoSize } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
-import { platform } from '../platform/platform';
+import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBarHost } from '../ui_kit/notification_bar';
@@ -129,7 +129,17 @@ async function dragLane(name: string, dx: number) {
 
 describe('MediaEditPage flows', () => {
   beforeAll(async () => {
-    installWebPlatform();
+    // Browser test files run side by side in one origin: this one keeps its drafts and its
+    // editors' results in folders of its own, apart from the other timeline tests.
+    const web = installWebPlatform();
+    const own = (path: string) => () => web.files.mkdir(path).then(() => path);
+    installPlatform({
+      ...web,
+      paths: {
+        temporaryDirectory: own('/tmp/timeline-flows-tmp'),
+        applicationSupportDirectory: own('/support/timeline-flows'),
+      },
+    });
     await platform().files.mkdir(folder);
     await makeClip(clip, 4);
     await run(
@@ -172,7 +182,10 @@ describe('MediaEditPage flows', () => {
   // Whatever a test left open goes, with its draft, so the next one starts empty.
   afterEach(async () => {
     for (const route of nav.stack.slice(1).reverse()) nav.removeRoute(route);
-    await settle(100);
+    await waitFor(
+      () => document.querySelector('[data-testid="timeline"], [data-testid="ruler"]') === null,
+      'the page to go',
+    );
     await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
   });
@@ -257,6 +270,11 @@ describe('MediaEditPage flows', () => {
     await tap('Next');
     await waitFor(() => lanes().length === 1, 'the still');
     expect(lanes()[0]).toMatchObject({ name: 'photo.png', width: 200 });
+    const previewSize = () => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="timeline-preview"] img');
+      return img?.complete ? img.naturalWidth + 'x' + img.naturalHeight : null;
+    };
+    await waitFor(() => previewSize() === '320x240', 'the photo in the preview');
 
     await tap('Edit this layer');
     await page.getByRole('button', { name: 'Edit the photo\u2026' }).click();
@@ -278,6 +296,7 @@ describe('MediaEditPage flows', () => {
     expect(await videoSize(still.path)).toEqual({ width: 240, height: 240 });
     expect(await platform().files.exists(photo)).toBe(true);
     expect(lanes()).toMatchObject([{ name: 'photo.png', width: 200 }]);
+    await waitFor(() => previewSize() === '240x240', 'the edited photo in the preview');
   });
 
   it('"Replace the video?": Cancel keeps everything; OK puts a silent video in place without the old sound', async () => {
