@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { probe, videoSize } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
@@ -119,6 +119,28 @@ function drag(target: HTMLElement, x: number, to: readonly number[], hold = fals
     target.dispatchEvent(new PointerEvent('pointerup', { ...shape, clientX: to.at(-1) ?? x }));
   if (!hold) release();
   return release;
+}
+
+/** A real finger swipe through the browser's touch input, between two client points. */
+async function swipe(fromX: number, fromY: number, toX: number, toY: number) {
+  // Touch input is given in the coordinates of the page around the test's (scaled) frame.
+  const frame = window.frameElement?.getBoundingClientRect();
+  const scale = frame ? frame.width / window.innerWidth : 1;
+  const session = cdp();
+  const touch = (x: number, y: number) => [
+    { x: (frame?.left ?? 0) + x * scale, y: (frame?.top ?? 0) + y * scale, id: 1 },
+  ];
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: touch(fromX, fromY),
+  });
+  for (let step = 1; step <= 10; step++) {
+    const x = fromX + ((toX - fromX) * step) / 10;
+    const y = fromY + ((toY - fromY) * step) / 10;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Drags a lane by dx px in two steps (the first is past the tap slop). */
@@ -440,6 +462,40 @@ describe('MediaEditPage flows', () => {
     expect(document.querySelector('button[aria-label="Pause"]')).not.toBeNull();
     document.querySelector<HTMLButtonElement>('button[aria-label="Pause"]')!.click();
     await waitFor(() => document.querySelector('button[aria-label="Play"]') !== null, 'the pause');
+  });
+
+  it('a finger swipe scrolls the zoomed-in timeline sideways; on the ruler it seeks instead', async () => {
+    const { pick } = await openPage();
+    pick(song);
+    await tap('Add sound');
+    await waitFor(() => lanes().length === 1, 'the sound lane');
+    for (let i = 0; i < 3; i++) await tap('Zoom in');
+    const area = byTestId('timeline')!;
+    await waitFor(
+      () => area.scrollWidth > area.clientWidth + 200,
+      'a timeline wider than the screen',
+    );
+    const box = area.getBoundingClientRect();
+
+    // On the empty part below the lanes (clear of the scrollbar): the timeline scrolls and the
+    // playhead stays.
+    const y = box.top + box.height * 0.6;
+    await swipe(box.left + 300, y, box.left + 100, y);
+    await waitFor(() => area.scrollLeft > 100, 'the sideways scroll');
+    expect(clockText()).toBe('0:00.0 / 0:06.0');
+    // A fling may carry the scroll on for a moment.
+    let scrolled = -1;
+    await waitFor(() => {
+      const still = area.scrollLeft === scrolled;
+      scrolled = area.scrollLeft;
+      return still;
+    }, 'the scroll to come to rest');
+
+    const ruler = byTestId('ruler')!.getBoundingClientRect();
+    await swipe(box.left + 150, ruler.top + 8, box.left + 250, ruler.top + 8);
+    await waitFor(() => clockText() !== '0:00.0 / 0:06.0', 'the seek');
+    await settle(200);
+    expect(area.scrollLeft).toBe(scrolled);
   });
 
   it("dragging a cut's handles moves its start or end, within their limits", async () => {

@@ -207,7 +207,14 @@ export function TimelineLanes({
     <Box
       ref={setArea}
       data-testid="timeline"
-      sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', touchAction: 'pan-y' }}
+      // A finger scrolls the timeline both ways; lanes, handles and the ruler take their own drags.
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflow: 'auto',
+        position: 'relative',
+        touchAction: 'pan-x pan-y',
+      }}
     >
       <Box
         sx={{
@@ -233,7 +240,14 @@ export function TimelineLanes({
           }}
           onPointerUp={() => (rulerHeld.current = false)}
           onPointerCancel={() => (rulerHeld.current = false)}
-          sx={{ position: 'absolute', left: 0, top: 0, width: '100%', height: rulerHeight }}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: '100%',
+            height: rulerHeight,
+            touchAction: 'none',
+          }}
         >
           {rulerTicks(pps, size.width).map((tick) => (
             <Box
