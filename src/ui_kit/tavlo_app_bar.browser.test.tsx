@@ -10,7 +10,7 @@ import { BarAction, TavloIconButton, TavloTooltip } from './tavlo_actions';
 import { TavloAppBar } from './tavlo_app_bar';
 import { AppThemeScope } from './theme_scope';
 import { showHints, TavloHints } from './tavlo_hints';
-import { inAct, mountInBody, settle, unmountAll } from './test_render';
+import { inAct, mountInBody, settle, unmountAll, waitUntil } from './test_render';
 
 let nav: NavigatorState;
 
@@ -158,6 +158,10 @@ describe('Show hints', () => {
         ))}
       </div>
     ));
+    // A tooltip the pointer opened over the next row hides none of the hints under it.
+    const hovered = document.querySelectorAll('#grid button')[4]!;
+    await userEvent.hover(hovered);
+    await waitUntil(() => document.querySelector('[role="tooltip"]') !== null, 'a tooltip', 5000);
     await inAct(() => void showHints(document.getElementById('grid')!));
     await settle(200);
     const badges = [...document.querySelectorAll('.tavlo-hint-badge')].map((b) => b.textContent);
@@ -171,6 +175,7 @@ describe('Show hints', () => {
     expect(lines[0]).toMatch(/^1 · Tool number \d+$/);
     expect(lines[8]).toBe(`and ${badges.length - 8} more`);
     await page.screenshot({ path: '../../tmp/b2-hints-crowded.png' });
+    await userEvent.unhover(hovered);
   });
 
   it('closes on a tap outside the bubbles', async () => {

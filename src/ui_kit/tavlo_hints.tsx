@@ -32,6 +32,14 @@ function hiddenByAncestor(element: Element): boolean {
   return !element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 }
 
+/**
+ * The element at a point, looking through tooltips: a tooltip the pointer happens to have opened
+ * closes under the hints overlay, so what it covers for a moment still counts as visible.
+ */
+function topmostBelowTooltips(x: number, y: number): Element | null {
+  return document.elementsFromPoint(x, y).find((e) => !e.closest('[role="tooltip"]')) ?? null;
+}
+
 export const TavloHints = {
   /** The hints of the screen that holds `from`: its page, or the whole document outside any. */
   collect(from: Element): Hint[] {
@@ -46,7 +54,7 @@ export const TavloHints = {
       const clipped = visibleRect(rect(box.left, box.top, box.width, box.height), screen);
       if (!clipped || hiddenByAncestor(element)) continue;
       const visible = passesNinePointTest(clipped, (x, y) => {
-        const hit = document.elementFromPoint(x, y);
+        const hit = topmostBelowTooltips(x, y);
         return hit !== null && (element.contains(hit) || hit.contains(element));
       });
       if (!visible) continue;
