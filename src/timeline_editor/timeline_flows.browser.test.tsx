@@ -27,6 +27,9 @@ let nav: NavigatorState;
 
 const waitFor = (check: () => boolean, what: string, ms = 30_000) => waitUntil(check, what, ms);
 
+/** Checks what the page shows once it has caught up: under load a render may lag a pointer event. */
+const soon = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 });
+
 const bodyText = () => document.body.textContent;
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const lanes = () =>
@@ -332,7 +335,7 @@ describe('MediaEditPage flows', () => {
     await tap('Leave them');
     // The song moved to 2 s: the project still starts at the video's 0.
     await dragLane('song.m4a', 80);
-    expect(lanes().map((l) => l.left)).toEqual([96, 96, 176]);
+    await soon(() => lanes().map((l) => l.left)).toEqual([96, 96, 176]);
     const before = await storedProject();
 
     const askReplace = async () => {
@@ -374,7 +377,10 @@ describe('MediaEditPage flows', () => {
 
     // Linked, the sound moves with the video.
     await dragLane('clip.mp4', 40);
-    expect((await storedProject()).audio[0]).toMatchObject({ start: 1, linked: true });
+    await soon(async () => (await storedProject()).audio[0]).toMatchObject({
+      start: 1,
+      linked: true,
+    });
 
     await page.getByRole('button', { name: 'Sound of clip.mp4' }).click();
     await tap('Separate');
@@ -385,7 +391,7 @@ describe('MediaEditPage flows', () => {
     expect((await storedProject()).audio[0]).toMatchObject({ start: 1, linked: false, path: clip });
 
     await dragLane('clip.mp4', 40);
-    expect(lanes()).toEqual([
+    await soon(lanes).toEqual([
       { name: 'clip.mp4', left: 136, width: 160 },
       { name: 'Sound of clip.mp4', left: 96, width: 160 },
     ]);
@@ -414,9 +420,7 @@ describe('MediaEditPage flows', () => {
 
     // 40 px a second from the 96-px header.
     drag(ruler, at(176), []);
-    await settle(50);
-    expect(clockText()).toBe('0:02.0 / 0:06.0');
-    expect(playheadX()).toBe(176);
+    await soon(() => [clockText(), playheadX()]).toEqual(['0:02.0 / 0:06.0', 176]);
 
     const cases: [string, number, string, number][] = [
       ['follows the finger', 236, '0:03.5', 236],
@@ -425,8 +429,7 @@ describe('MediaEditPage flows', () => {
     ];
     for (const [what, x, clock, line] of cases) {
       drag(ruler, at(150), [at(150 + (x - 150) / 2), at(x)]);
-      await settle(50);
-      expect([what, clockText(), playheadX()]).toEqual([what, clock + ' / 0:06.0', line]);
+      await soon(() => [what, clockText(), playheadX()]).toEqual([what, clock + ' / 0:06.0', line]);
     }
     // After the release, moves seek no more.
     ruler.dispatchEvent(
@@ -438,9 +441,7 @@ describe('MediaEditPage flows', () => {
     // The sound dragged to −1: the ruler counts from the new start.
     await dragLane('song.m4a', -40);
     drag(ruler, at(176), []);
-    await settle(50);
-    expect(clockText()).toBe('0:02.0 / 0:06.0');
-    expect(playheadX()).toBe(176);
+    await soon(() => [clockText(), playheadX()]).toEqual(['0:02.0 / 0:06.0', 176]);
 
     // Zoomed in to 60 px a second and scrolled by 100 px.
     await tap('Zoom in');
@@ -448,16 +449,13 @@ describe('MediaEditPage flows', () => {
     area.scrollLeft = 100;
     await waitFor(() => area.scrollLeft === 100, 'the scroll');
     drag(ruler, at(196), []);
-    await settle(50);
-    expect(clockText()).toBe('0:01.7 / 0:06.0');
-    expect(playheadX()).toBe(196);
+    await soon(() => [clockText(), playheadX()]).toEqual(['0:01.7 / 0:06.0', 196]);
 
     // A seek while playing plays on from there: back to 0.5 s, then onward.
     await tap('Play');
     await waitFor(() => document.querySelector('button[aria-label="Pause"]') !== null, 'playing');
     drag(ruler, at(96 + 0.5 * 60), []);
-    await settle(50);
-    expect(clockText() < '0:01.7').toBe(true);
+    await soon(() => clockText() < '0:01.7').toBe(true);
     await waitFor(() => clockText() > '0:00.6', 'the playhead to move on', 5000);
     expect(document.querySelector('button[aria-label="Pause"]')).not.toBeNull();
     document.querySelector<HTMLButtonElement>('button[aria-label="Pause"]')!.click();
@@ -512,12 +510,10 @@ describe('MediaEditPage flows', () => {
 
     // Nothing is written while a handle is held; the release writes the new end.
     const release = drag(byTestId('cut-0-right')!, 200, [220, 240], true);
-    await settle(50);
-    expect(cutText()).toEqual(['0:00.0', '0:04.0']);
+    await soon(cutText).toEqual(['0:00.0', '0:04.0']);
     expect((await storedProject()).cuts).toEqual([[0, 3]]);
     release();
-    await settle(50);
-    expect((await storedProject()).cuts).toEqual([[0, 4]]);
+    await soon(async () => (await storedProject()).cuts).toEqual([[0, 4]]);
 
     const cases: [string, 'left' | 'right', number, string, string][] = [
       ['the end stays 0.2 s after the start', 'right', -400, '0:00.0', '0:00.2'],
@@ -528,8 +524,7 @@ describe('MediaEditPage flows', () => {
     ];
     for (const [what, grip, dx, start, end] of cases) {
       drag(byTestId('cut-0-' + grip)!, 200, [200 + dx / 2, 200 + dx]);
-      await settle(50);
-      expect([what, ...(cutText() ?? [])]).toEqual([what, start, end]);
+      await soon(() => [what, ...(cutText() ?? [])]).toEqual([what, start, end]);
     }
     expect([block.offsetLeft, block.offsetWidth]).toEqual([96 + 112, 16]);
     const [stored] = (await storedProject()).cuts;
