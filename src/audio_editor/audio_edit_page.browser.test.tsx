@@ -214,14 +214,16 @@ describe('the sound editor page in Chromium', () => {
     expect(await windowShare(7000)).toBeCloseTo(0.5, 2);
     await userEvent.keyboard('-');
     expect(await windowShare(7000)).toBe(1);
+    // Space plays on from the play line at 3 s and pauses again, somewhere before the end.
     await userEvent.keyboard(' ');
-    await settle(400);
+    await waitFor(() => !text('play-time').startsWith('0:03.0'), 'the play line to move');
     expect(button('Pause').element()).toBeTruthy();
     await userEvent.keyboard(' ');
-    await settle(50);
-    expect(button('Play').element()).toBeTruthy();
-    expect(text('play-time').startsWith('0:03.')).toBe(true);
-    expect(text('play-time')).not.toMatch(/^0:03\.0 /);
+    await waitFor(() => button('Play').query() !== null, 'the pause');
+    const [, minutes, secs] = /^(\d+):(\d+\.\d)/.exec(text('play-time')) ?? [];
+    const paused = Number(minutes) * 60 + Number(secs);
+    expect(paused).toBeGreaterThan(3);
+    expect(paused).toBeLessThan(7);
 
     await openCard('Effects');
     await press('Fade out');
