@@ -146,6 +146,25 @@ async function swipe(fromX: number, fromY: number, toX: number, toY: number) {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A touch drag across the sound editor's waveform, between times of the whole sound. */
+function selectOnWaveform(fromMs: number, toMs: number, lengthMs: number) {
+  const waveform = byTestId('sound-waveform')!;
+  const rect = waveform.getBoundingClientRect();
+  const send = (type: string, ms: number) =>
+    waveform.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        clientX: rect.left + (ms / lengthMs) * rect.width,
+        clientY: rect.top + 40,
+      }),
+    );
+  send('pointerdown', fromMs);
+  for (let i = 1; i <= 5; i++) send('pointermove', fromMs + ((toMs - fromMs) * i) / 5);
+  send('pointerup', toMs);
+}
+
 /** Drags a lane by dx px in two steps (the first is past the tap slop). */
 async function dragLane(name: string, dx: number) {
   drag(laneNamed(name), 200, [200 + dx / 2, 200 + dx]);
@@ -285,6 +304,36 @@ describe('MediaEditPage flows', () => {
     expect(muted.audio).toEqual([]);
     expect(await streamsOf(muted.video!.path)).toEqual(['video']);
     expect(lanes()[0]!.name).toBe('clip.mp4');
+  }, 120_000);
+
+  it("the sound editor's result takes the sound's place with its new length", async () => {
+    const { pick } = await openPage();
+    pick(song);
+    await tap('Add sound');
+    await waitFor(() => lanes().length === 1, 'the sound lane');
+    await page.getByRole('button', { name: 'song.m4a', exact: true }).click();
+    await tap('Edit this layer');
+    await page.getByRole('button', { name: 'Edit the sound\u2026' }).click();
+    const playTime = () => byTestId('play-time')?.textContent ?? '';
+    await waitFor(() => playTime().endsWith(' of 0:06.0'), 'the sound editor', 60_000);
+
+    // 1 s to 3 s cut out of the 6-s song, then Done.
+    selectOnWaveform(1000, 3000, 6000);
+    const edit = document.querySelector<HTMLElement>('[aria-label="Edit"][aria-expanded]');
+    if (edit?.getAttribute('aria-expanded') === 'false') await userEvent.click(edit);
+    await tap('Delete');
+    await waitFor(() => playTime().endsWith(' of 0:04.0'), 'the shorter sound', 60_000);
+    await tap('Done');
+    await waitFor(() => topRoute() === '/media_edit', 'the timeline again', 60_000);
+
+    const sound = (await storedWhen((p) => p.audio[0]?.path !== song, 'the new sound')).audio[0]!;
+    expect(sound.path).toMatch(/\.m4a$/);
+    expect(sound.length).toBeGreaterThan(3.9);
+    expect(sound.length).toBeLessThan(4.1);
+    expect(await streamsOf(sound.path)).toEqual(['audio']);
+    expect(await platform().files.exists(song)).toBe(true);
+    await soon(() => lanes().map((l) => [l.name, l.width])).toEqual([['song.m4a', 160]]);
+    expect(clockText()).toBe('0:00.0 / 0:0' + sound.length.toFixed(1));
   }, 120_000);
 
   it("the photo editor's picture takes the still's place and keeps its length", async () => {
