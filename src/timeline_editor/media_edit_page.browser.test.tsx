@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
@@ -7,12 +6,12 @@ import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import type { HttpClient } from '../platform/http';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
-import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { AppThemeScope } from '../ui_kit/theme_scope';
+import type { NavigatorState } from '../ui_kit/navigator';
+import { NotificationBar } from '../ui_kit/notification_bar';
+import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../video_editor/test_clip';
 import { MediaEditPage } from './media_edit_page';
+import { mountTimelineShell } from './test_shell';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
 import type { TimelinePickers } from './timeline_host';
 
@@ -104,16 +103,7 @@ describe('MediaEditPage', () => {
     await makePhoto(photo1);
     await makePhoto(photo2);
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
-    // Under StrictMode, as the app runs: the page must survive its effects running twice.
-    await mountInBody(
-      <StrictMode>
-        <AppThemeScope mode="light">
-          <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
-          <NotificationBarHost />
-        </AppThemeScope>
-      </StrictMode>,
-    );
-    await settle();
+    nav = await mountTimelineShell();
   });
   afterAll(() => unmountAll());
 

@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { probe, videoSize } from '../ffmpeg/ffmpeg_media_io';
@@ -6,13 +5,13 @@ import { MediaDrafts } from '../media/media_drafts';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
-import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { NotificationBarHost } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { AppThemeScope } from '../ui_kit/theme_scope';
+import type { NavigatorState } from '../ui_kit/navigator';
+
+import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../video_editor/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
 import { MediaEditPage } from './media_edit_page';
+import { mountTimelineShell } from './test_shell';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
 import type { TimelinePickers } from './timeline_host';
 
@@ -212,15 +211,7 @@ describe('MediaEditPage flows', () => {
     );
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
     await MediaDrafts.instance.remove(videoDraftKind, clip);
-    await mountInBody(
-      <StrictMode>
-        <AppThemeScope mode="light">
-          <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
-          <NotificationBarHost />
-        </AppThemeScope>
-      </StrictMode>,
-    );
-    await settle();
+    nav = await mountTimelineShell();
   });
   afterAll(() => unmountAll());
   // Whatever a test left open goes, with its draft, so the next one starts empty.
