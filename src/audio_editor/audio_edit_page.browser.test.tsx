@@ -10,6 +10,7 @@ import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
 import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { dragSelect } from './waveform_test_gestures';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
@@ -63,28 +64,6 @@ function button(name: string) {
 
 async function press(name: string) {
   await button(name).click();
-}
-
-/** A synthetic touch drag on the waveform between two times, in ms of the whole view. */
-async function dragSelect(fromMs: number, toMs: number, lengthMs: number) {
-  const waveform = document.querySelector<HTMLElement>('[data-testid="sound-waveform"]')!;
-  const rect = waveform.getBoundingClientRect();
-  const x = (ms: number) => rect.left + (ms / lengthMs) * rect.width;
-  const send = (type: string, ms: number) =>
-    inAct(() =>
-      waveform.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: true,
-          pointerId: 7,
-          pointerType: 'touch',
-          clientX: x(ms),
-          clientY: rect.top + 40,
-        }),
-      ),
-    );
-  await send('pointerdown', fromMs);
-  for (let i = 1; i <= 5; i++) await send('pointermove', fromMs + ((toMs - fromMs) * i) / 5);
-  await send('pointerup', toMs);
 }
 
 async function tapAt(ms: number, lengthMs: number) {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { probe, videoSize } from '../ffmpeg/ffmpeg_media_io';
+import { dragSelect } from '../audio_editor/waveform_test_gestures';
 import { MediaDrafts } from '../media/media_drafts';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import { installPlatform, platform } from '../platform/platform';
@@ -143,25 +144,6 @@ async function swipe(fromX: number, fromY: number, toX: number, toY: number) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A touch drag across the sound editor's waveform, between times of the whole sound. */
-function selectOnWaveform(fromMs: number, toMs: number, lengthMs: number) {
-  const waveform = byTestId('sound-waveform')!;
-  const rect = waveform.getBoundingClientRect();
-  const send = (type: string, ms: number) =>
-    waveform.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        pointerId: 7,
-        pointerType: 'touch',
-        clientX: rect.left + (ms / lengthMs) * rect.width,
-        clientY: rect.top + 40,
-      }),
-    );
-  send('pointerdown', fromMs);
-  for (let i = 1; i <= 5; i++) send('pointermove', fromMs + ((toMs - fromMs) * i) / 5);
-  send('pointerup', toMs);
 }
 
 /** Drags a lane by dx px in two steps (the first is past the tap slop). */
@@ -309,7 +291,7 @@ describe('MediaEditPage flows', () => {
     await waitFor(() => playTime().endsWith(' of 0:06.0'), 'the sound editor', 60_000);
 
     // 1 s to 3 s cut out of the 6-s song, then Done.
-    selectOnWaveform(1000, 3000, 6000);
+    await dragSelect(1000, 3000, 6000);
     const edit = document.querySelector<HTMLElement>('[aria-label="Edit"][aria-expanded]');
     if (edit?.getAttribute('aria-expanded') === 'false') await userEvent.click(edit);
     await tap('Delete');
