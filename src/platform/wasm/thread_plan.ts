@@ -61,10 +61,8 @@ const videoCodecOptions = ['-c:v', '-vcodec', '-codec:v'];
 /** Phone encoders do their work in hardware; threads would only cost the pool's start. */
 const hardwareEncoder = /_(?:mediacodec|videotoolbox)$/;
 
-/** Whether the job's output names a video encoder that runs on the CPU (not stream copy). */
-function encodesVideo(args: readonly string[]): boolean {
-  const { output } = optionGroups(args);
-  if (output === null) return false;
+/** Whether the output names a video encoder that runs on the CPU (not stream copy). */
+function encodesVideo(args: readonly string[], output: Group): boolean {
   return groupValue(args, output, videoCodecOptions).some(
     (codec) => codec !== 'copy' && !hardwareEncoder.test(codec),
   );
@@ -80,7 +78,7 @@ const threadOptions = ['-threads', '-filter_threads', '-filter_complex_threads']
 export function planThreads(args: readonly string[], cpuCount: number): ThreadPlan {
   const single: ThreadPlan = { threaded: false, args: [...args], codecThreads: 1 };
   const { inputs, output } = optionGroups(args);
-  if (output === null || inputs.length === 0 || !encodesVideo(args)) return single;
+  if (output === null || inputs.length === 0 || !encodesVideo(args, output)) return single;
   if (args.some((arg) => threadOptions.includes(arg))) return single;
   // A lavfi input runs its own filter graph with a thread per core, beyond any option.
   if (inputs.some((input) => groupValue(args, input, ['-f']).includes('lavfi'))) return single;
