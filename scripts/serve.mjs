@@ -1,5 +1,5 @@
 // Serves the built app on http://localhost:4173 with the headers it needs.
-import { preview } from 'vite';
+import { serveApp } from './serve_app.mjs';
 
-const server = await preview({ configFile: 'vite.config.ts', preview: { port: 4173, strictPort: true } });
+const { server } = await serveApp();
 server.printUrls();
