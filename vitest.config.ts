@@ -48,6 +48,19 @@ export default defineConfig({
           },
         },
       },
+      {
+        // The built app as users get it, served like `npm start`, driven in real browsers.
+        test: {
+          name: 'shipped',
+          environment: 'node',
+          include: ['test/shipped/**/*.test.ts'],
+          globalSetup: ['test/shipped/support/global_setup.ts'],
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
+          pool: 'forks',
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

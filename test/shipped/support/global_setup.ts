@@ -1,0 +1,37 @@
+/**
+ * Builds the app once into a temp folder and serves it through the same server as `npm start`
+ * (scripts/serve_app.mjs), for every shipped-app test file of the run.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { serveApp } from '../../../scripts/serve_app.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The served app, e.g. "http://localhost:41234". */
+    shippedOrigin: string;
+    /** The folder the app was built into. */
+    shippedOutDir: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const outDir = await mkdtemp(path.join(os.tmpdir(), 'tavlora-shipped-dist-'));
+  const started = Date.now();
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const served = await serveApp({ outDir, port: 0, strictPort: false });
+  console.log(`shipped app: built in ${Date.now() - started} ms, served at ${served.origin}`);
+  project.provide('shippedOrigin', served.origin);
+  project.provide('shippedOutDir', outDir);
+  return async () => {
+    await served.close();
+    await rm(outDir, { recursive: true, force: true });
+  };
+}
