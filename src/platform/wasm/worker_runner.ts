@@ -7,6 +7,8 @@ import type { FFmpegJob, FFmpegRunner, ProbeJob, StatisticsCallback } from '../f
 export type JobKind = 'ffmpeg' | 'ffprobe';
 
 export type WorkerMessage =
+  /** The job's core is loaded (for the threaded one: its thread pool is made). */
+  | { type: 'started' }
   | { type: 'log'; stream: 'stdout' | 'stderr'; line: string }
   | { type: 'time'; timeMs: number }
   | { type: 'done'; returnCode: number; memory?: JobMemory }
@@ -128,6 +130,8 @@ export class WorkerFFmpegRunner implements FFmpegRunner {
     }
     worker.onMessage((message) => {
       switch (message.type) {
+        case 'started':
+          break;
         case 'log':
           (message.stream === 'stdout' && kind === 'ffprobe' ? job.stdout : job.stderr).push(
             message.line,

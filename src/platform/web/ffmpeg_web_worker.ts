@@ -56,6 +56,7 @@ self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
     const threadedCore = threaded ? await startThreaded(threaded) : null;
     const args = threadedCore !== null && threaded ? threaded.args : event.data.args;
     const core = threadedCore ?? (await loadCore({ createCore: createFFmpegCore, wasmModule }));
+    post({ type: 'started' });
     const root = await navigator.storage.getDirectory();
     backend = await OpfsJobBackend.open(root, args, folders);
     const { returnCode, idleBytes, peakBytes } = await runFFmpegJob({

@@ -1,7 +1,10 @@
+import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FFmpegJob, ProbeJob } from '../ffmpeg_runner';
+import { installPlatform, type Platform } from '../platform';
 import type { JobMemory } from '../wasm/worker_runner';
 import { WebFFmpegRunner } from './web_ffmpeg';
+import { ConsoleLogSink } from './web_misc';
 
 const runner = new WebFFmpegRunner();
 
@@ -245,6 +248,40 @@ describe('the wasm FFmpeg runner in the browser', () => {
       expect(job.returnCode).toBeNull();
       await (await opfsFolder('/tmp/web')).removeEntry('endless.mp4');
       await expect(opfsFile('/tmp/web', 'endless.mp4')).rejects.toThrow();
+    });
+
+    it('runs a job whose threaded start stalls again on one thread, and says so', async () => {
+      // A core whose start never returns: the worker's thread spins, as when making the pool hangs.
+      const hanging = URL.createObjectURL(
+        new Blob(['for (;;) {}'], { type: 'text/javascript' }),
+      );
+      const log = new ConsoleLogSink();
+      installPlatform({ log } as unknown as Platform);
+      const stalling = new WebFFmpegRunner({
+        threadedStartMarginMs: 1500,
+        threadedCoreUrls: { ...threadedCoreUrls, core: hanging },
+      });
+      const began = performance.now();
+      const job = await stalling.execute([
+        '-y',
+        '-i',
+        '/tmp/web/hd.mp4',
+        '-vf',
+        'hflip',
+        '-c:v',
+        'mpeg4',
+        '/tmp/web/rerun.mp4',
+      ]);
+      expect(job.returnCode, job.logs).toBe(0);
+      expect(heapOf(job)).toBeLessThan(threadedHeap);
+      expect(performance.now() - began).toBeGreaterThan(1500);
+      const note =
+        'The threaded FFmpeg did not start within 1.5 s; running the job again on one thread.';
+      expect(job.logs.split('\n')[0]).toBe(note);
+      expect(log.recent).toContain('ffmpeg threads: ' + note);
+      const info = (await runner.probe(probeArgs('/tmp/web/rerun.mp4'))).mediaInformation as Info;
+      expect(Number(info.format.duration)).toBeCloseTo(3, 0);
+      URL.revokeObjectURL(hanging);
     });
   });
 });

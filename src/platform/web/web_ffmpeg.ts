@@ -2,7 +2,18 @@ import wasmUrl from '@ffmpeg/core/wasm?url';
 import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
 import { debugLog } from '../log';
 import { planThreads } from '../wasm/thread_plan';
-import { WorkerFFmpegRunner, type JobWorker, type WorkerMessage } from '../wasm/worker_runner';
+import {
+  THREADED_START_MARGIN_MS,
+  watchedJobWorker,
+  type JobAttempt,
+  type WatchdogTimers,
+} from '../wasm/start_watchdog';
+import {
+  WorkerFFmpegRunner,
+  type JobKind,
+  type JobWorker,
+  type WorkerMessage,
+} from '../wasm/worker_runner';
 import type { ThreadedCore, WebJobRequest } from './ffmpeg_web_worker';
 
 const compiled = new Map<string, Promise<WebAssembly.Module>>();
@@ -25,18 +36,19 @@ function wasmModule(url: string): Promise<WebAssembly.Module> {
  * for every other job, or when the threaded module cannot be had (the job then runs on one thread).
  */
 async function threadedCore(
-  kind: 'ffmpeg' | 'ffprobe',
+  kind: JobKind,
   args: string[],
+  urls: ThreadedCoreUrls,
 ): Promise<ThreadedCore | null> {
   if (kind !== 'ffmpeg' || !globalThis.crossOriginIsolated) return null;
   const plan = planThreads(args, navigator.hardwareConcurrency || 1);
   if (!plan.threaded) return null;
   try {
     return {
-      wasmModule: await wasmModule(threadedCoreUrls.wasm),
-      coreUrl: threadedCoreUrls.core,
-      workerUrl: threadedCoreUrls.worker,
-      wasmUrl: threadedCoreUrls.wasm,
+      wasmModule: await wasmModule(urls.wasm),
+      coreUrl: urls.core,
+      workerUrl: urls.worker,
+      wasmUrl: urls.wasm,
       args: plan.args,
     };
   } catch (error) {
@@ -80,41 +92,85 @@ async function outputReleased(args: readonly string[]): Promise<void> {
   }
 }
 
+/** Where the threaded core's files are; tests may point them elsewhere. */
+export interface ThreadedCoreUrls {
+  readonly core: string;
+  readonly worker: string;
+  readonly wasm: string;
+}
+
+export interface WebFFmpegOptions {
+  /** How long a threaded job may stay silent after it was handed over before it runs on one thread. */
+  readonly threadedStartMarginMs?: number;
+  readonly threadedCoreUrls?: ThreadedCoreUrls;
+}
+
+const browserTimers: WatchdogTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** One try at a job in a fresh worker; with 'single' it never uses the threaded core. */
+function startAttempt(
+  kind: JobKind,
+  args: string[],
+  threads: 'allowed' | 'single',
+  urls: ThreadedCoreUrls,
+): JobAttempt {
+  const worker = new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const endListeners: ((reason: string) => void)[] = [];
+  const end = (reason: string) => endListeners.forEach((listener) => listener(reason));
+  worker.onerror = (event) => end(`FFmpeg worker failed: ${event.message}`);
+  worker.onmessageerror = () => end('FFmpeg worker sent a broken message.');
+  const handedOver = Promise.all([
+    wasmModule(wasmUrl),
+    threads === 'allowed' ? threadedCore(kind, args, urls) : null,
+  ]).then(
+    ([module, threaded]) => {
+      const request: WebJobRequest = {
+        wasmModule: module,
+        kind,
+        args,
+        folders: appFolders,
+        threaded,
+      };
+      worker.postMessage(request);
+      return threaded !== null;
+    },
+    (error: unknown) => {
+      end(`FFmpeg could not be loaded: ${String(error)}`);
+      return false;
+    },
+  );
+  return {
+    handedOver,
+    onMessage: (listener) => {
+      worker.onmessage = (event: MessageEvent<WorkerMessage>) => listener(event.data);
+    },
+    onEnd: (listener) => endListeners.push(listener),
+    terminate: () => worker.terminate(),
+    filesFreed: () => outputReleased(args),
+  };
+}
+
 /**
  * The wasm FFmpeg in one dedicated Web Worker per job, over OPFS. Video encodes run on the
  * threaded core with thread counts that fit its pool; everything else on the single-threaded one.
+ * A threaded start that stalls is ended and the job run again on one thread.
  */
 export class WebFFmpegRunner extends WorkerFFmpegRunner {
-  constructor() {
-    super((kind, args): JobWorker => {
-      const worker = new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), {
-        type: 'module',
-      });
-      const endListeners: ((reason: string) => void)[] = [];
-      const end = (reason: string) => endListeners.forEach((listener) => listener(reason));
-      worker.onerror = (event) => end(`FFmpeg worker failed: ${event.message}`);
-      worker.onmessageerror = () => end('FFmpeg worker sent a broken message.');
-      Promise.all([wasmModule(wasmUrl), threadedCore(kind, args)]).then(
-        ([module, threaded]) => {
-          const request: WebJobRequest = {
-            wasmModule: module,
-            kind,
-            args,
-            folders: appFolders,
-            threaded,
-          };
-          worker.postMessage(request);
-        },
-        (error: unknown) => end(`FFmpeg could not be loaded: ${String(error)}`),
-      );
-      return {
-        onMessage: (listener) => {
-          worker.onmessage = (event: MessageEvent<WorkerMessage>) => listener(event.data);
-        },
-        onEnd: (listener) => endListeners.push(listener),
-        terminate: () => worker.terminate(),
-        filesFreed: () => outputReleased(args),
-      };
-    });
+  constructor(options: WebFFmpegOptions = {}) {
+    const urls = options.threadedCoreUrls ?? threadedCoreUrls;
+    const marginMs = options.threadedStartMarginMs ?? THREADED_START_MARGIN_MS;
+    super(
+      (kind, args): JobWorker =>
+        watchedJobWorker((threads) => startAttempt(kind, args, threads, urls), {
+          marginMs,
+          timers: browserTimers,
+          onRerun: (note) => debugLog('ffmpeg threads: ', note),
+        }),
+    );
   }
 }

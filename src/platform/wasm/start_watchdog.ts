@@ -1,0 +1,102 @@
+/**
+ * A watch over the threaded core's start. In Firefox the threaded core now and then stops for good
+ * while it makes its pool of thread workers, before FFmpeg has said a word; such a job would never
+ * end. A threaded job that has sent nothing within a margin is ended and run again on the
+ * single-threaded core with its original arguments. Timers are handed in, so tests drive them.
+ */
+import type { JobWorker, WorkerMessage } from './worker_runner';
+
+/** Loading the threaded core and its pool takes well under a second here; a phone gets room. */
+export const THREADED_START_MARGIN_MS = 8000;
+
+export interface WatchdogTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** One try at a job, on a worker of its own. */
+export interface JobAttempt extends JobWorker {
+  /** Settles once the job was handed to its worker: true when it runs on the threaded core. */
+  readonly handedOver: Promise<boolean>;
+}
+
+export type StartAttempt = (threads: 'allowed' | 'single') => JobAttempt;
+
+export interface WatchdogOptions {
+  readonly marginMs: number;
+  readonly timers: WatchdogTimers;
+  /** Told once when a stalled threaded start is ended and the job runs again on one thread. */
+  readonly onRerun?: (note: string) => void;
+}
+
+/**
+ * The job as one worker to the runner: the first attempt may use threads; if it is threaded and
+ * silent for `marginMs` after it was handed over, it is terminated and a single-threaded attempt
+ * takes its place. A job the runner ends itself (cancel, done) is never run again.
+ */
+export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions): JobWorker {
+  const { timers, marginMs } = options;
+  let messageListener: (message: WorkerMessage) => void = () => undefined;
+  const endListeners: ((reason: string) => void)[] = [];
+  let ended = false;
+  let heard = false;
+  let timer: unknown = null;
+  let current: JobAttempt;
+
+  const disarm = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+
+  const wire = (attempt: JobAttempt) => {
+    current = attempt;
+    attempt.onMessage((message) => {
+      if (attempt !== current) return;
+      heard = true;
+      disarm();
+      messageListener(message);
+    });
+    attempt.onEnd((reason) => {
+      if (attempt !== current) return;
+      disarm();
+      endListeners.forEach((listener) => listener(reason));
+    });
+  };
+
+  const rerun = async (stalled: JobAttempt) => {
+    const note =
+      `The threaded FFmpeg did not start within ${marginMs / 1000} s; ` +
+      'running the job again on one thread.';
+    options.onRerun?.(note);
+    messageListener({ type: 'log', stream: 'stderr', line: note });
+    stalled.terminate();
+    // The stalled worker may hold the output open; the new one must be able to write it.
+    await stalled.filesFreed().catch(() => undefined);
+    if (ended) return;
+    wire(start('single'));
+  };
+
+  const first = start('allowed');
+  wire(first);
+  first.handedOver.then(
+    (threaded) => {
+      if (!threaded || heard || ended || first !== current) return;
+      timer = timers.setTimeout(() => {
+        timer = null;
+        if (!heard && !ended && first === current) void rerun(first);
+      }, marginMs);
+    },
+    () => undefined,
+  );
+
+  return {
+    onMessage: (listener) => (messageListener = listener),
+    onEnd: (listener) => endListeners.push(listener),
+    terminate: () => {
+      ended = true;
+      disarm();
+      current.terminate();
+    },
+    filesFreed: () => current.filesFreed(),
+  };
+}
