@@ -2,7 +2,14 @@
 import type { StreamTargetChunk } from 'mediabunny';
 import { debugLog } from '../log';
 
-export type ConvertResult = 'converted' | 'no-encoder' | 'unsupported';
+export type ConvertResult = 'converted' | 'no-encoder' | 'unsupported' | 'stopped';
+
+export interface ConvertOptions {
+  /** Rising fractions of the work done, 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Aborting it cancels the conversion; the answer is then 'stopped'. */
+  readonly signal?: AbortSignal;
+}
 
 /** Whether this browser can encode H.264 at all. */
 export async function canEncodeH264(): Promise<boolean> {
@@ -19,8 +26,9 @@ export async function canEncodeH264(): Promise<boolean> {
 export async function convertToH264(
   source: Blob,
   target: WritableStream<StreamTargetChunk>,
-  onProgress?: (fraction: number) => void,
+  options: ConvertOptions = {},
 ): Promise<ConvertResult> {
+  const { onProgress, signal } = options;
   if (!(await canEncodeH264())) return 'no-encoder';
   const mb = await import('mediabunny');
   const input = new mb.Input({ source: new mb.BlobSource(source), formats: mb.ALL_FORMATS });
@@ -46,8 +54,33 @@ export async function convertToH264(
       return 'unsupported';
     }
     if (onProgress) conversion.onProgress = (fraction) => onProgress(fraction);
-    await conversion.execute();
+    const cancel = () => void conversion.cancel();
+    if (signal?.aborted) return 'stopped';
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      await conversion.execute();
+    } catch (error) {
+      if (error instanceof mb.ConversionCanceledError) return 'stopped';
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
     return 'converted';
+  } finally {
+    input.dispose();
+  }
+}
+
+/** The length of a media file in seconds as its container tells it, or null. */
+export async function mediaDuration(source: Blob): Promise<number | null> {
+  const mb = await import('mediabunny');
+  const input = new mb.Input({ source: new mb.BlobSource(source), formats: mb.ALL_FORMATS });
+  try {
+    const seconds = await input.computeDuration();
+    return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+  } catch (error) {
+    debugLog('to h264: ', error);
+    return null;
   } finally {
     input.dispose();
   }

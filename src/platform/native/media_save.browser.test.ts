@@ -3,7 +3,8 @@ import type { MethodHandler } from '../channels';
 import { opfsFolder } from '../web/test_opfs';
 import { WebFFmpegRunner } from '../web/web_ffmpeg';
 import { WebFileSystem } from '../web/web_files';
-import { canEncodeH264, convertToH264, ffmpegH264Args } from './h264_convert';
+import { canEncodeH264, convertToH264, ffmpegH264Args, mediaDuration } from './h264_convert';
+import { encodeWithFFmpeg } from './index';
 import { LIBRARY_FOLDER, mediaSaveHandler, type SaveFilePicker } from './media_save';
 import { installPlatform, platform, type Platform } from '../platform';
 import { ConsoleLogSink } from '../web/web_misc';
@@ -150,12 +151,12 @@ describe('toH264', () => {
   });
   afterEach(() => real.remove(folder));
 
-  /** A 2-second clip from FFmpeg's own test sources, with a 440 Hz AAC sound. */
-  async function clip(name: string, videoCodec: string[]) {
+  /** A clip from FFmpeg's own test sources (2 s unless told), with a 440 Hz AAC sound. */
+  async function clip(name: string, videoCodec: string[], seconds = 2) {
     const made = await ffmpeg.execute([
       '-y',
-      ...['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2'],
-      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'],
+      ...['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
       ...videoCodec,
       ...['-c:a', 'aac', '-shortest'],
       folder + '/' + name,
@@ -224,6 +225,45 @@ describe('toH264', () => {
     ]);
     expect(Number(info.format.duration)).toBeCloseTo(2, 0);
   });
+
+  const vp8 = ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8'];
+  const mpeg4 = ['-c:v', 'mpeg4', '-q:v', '2'];
+  it.each([
+    ['a VP8 clip through WebCodecs', 'in.mkv', vp8],
+    ['an MPEG-4 Visual clip through FFmpeg', 'in.mp4', mpeg4],
+  ])(
+    'reports rising progress for %s, and a stop ends it with no file left',
+    async (_what, name, codec) => {
+      installPlatform({ log: new ConsoleLogSink(), ffmpeg } as unknown as Platform);
+      const input = await clip(name, codec, 30);
+      const save = mediaSaveHandler({
+        files: real,
+        download: () => Promise.resolve(),
+        saveFilePicker: null,
+        convertToH264,
+        encodeWithFFmpeg,
+        mediaDuration,
+      });
+      const output = folder + '/out.mp4';
+      const answer = save('toH264', { input, output });
+      const seen: number[] = [];
+      let stopped: unknown = null;
+      for (let tries = 0; tries < 1000 && stopped === null; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const fraction = await save('h264Progress', { output });
+        if (typeof fraction === 'number' && fraction > (seen.at(-1) ?? 0)) seen.push(fraction);
+        // Stop once it has moved twice, well before the end.
+        if (seen.length >= 2) stopped = await save('stopH264', { output });
+      }
+      expect(stopped).toBe(true);
+      expect(seen[1]).toBeGreaterThan(seen[0]!);
+      expect(seen.at(-1)).toBeLessThan(0.9);
+      expect(await answer).toBe(false);
+      expect(await real.exists(output)).toBe(false);
+      expect(await save('h264Progress', { output })).toBeNull();
+      expect(await save('stopH264', { output })).toBe(false);
+    },
+  );
 
   it('answers false and leaves no output when the conversion cannot be done', async () => {
     await files.writeFile('/tmp/not-a-video.mp4', 'plain text, no video in here');

@@ -8,7 +8,7 @@ import { MethodChannel, type MethodArguments, type MethodHandler } from '../chan
 import { debugLog } from '../log';
 import type { Download } from '../web/web_download';
 import type { WebFileSystem } from '../web/web_files';
-import type { ConvertResult } from './h264_convert';
+import type { ConvertOptions, ConvertResult } from './h264_convert';
 
 export const MEDIA_SAVE_CHANNEL = 'brackenwold/media_save';
 export const LIBRARY_FOLDER = '/Download/Tavlora';
@@ -29,12 +29,32 @@ export interface MediaSaveServices {
   readonly convertToH264: (
     source: Blob,
     target: WritableStream<import('mediabunny').StreamTargetChunk>,
+    options?: ConvertOptions,
   ) => Promise<ConvertResult>;
   /**
    * H.264 through FFmpeg's own encoder, for videos the browser cannot decode (MPEG-4 Visual, which
-   * every re-encode of ours falls back to). True when the output was written.
+   * every re-encode of ours falls back to). True when the output was written; aborting the signal
+   * cancels the job.
    */
-  readonly encodeWithFFmpeg?: (input: string, output: string) => Promise<boolean>;
+  readonly encodeWithFFmpeg?: (
+    input: string,
+    output: string,
+    job?: FFmpegEncodeOptions,
+  ) => Promise<boolean>;
+  /** The length in seconds, for the progress of an FFmpeg encode; null when unknown. */
+  readonly mediaDuration?: (source: Blob) => Promise<number | null>;
+}
+
+export interface FFmpegEncodeOptions {
+  /** The output time reached, in ms. */
+  readonly onTime?: (timeMs: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+/** A conversion under way, found by its output path. */
+interface Converting {
+  fraction: number;
+  readonly stop: AbortController;
 }
 
 class EmptySourceError extends Error {
@@ -143,30 +163,58 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
     return true;
   }
 
+  const converting = new Map<string, Converting>();
+
   async function toH264(args: MethodArguments): Promise<boolean> {
     let output: string | null = null;
     let target: FileSystemWritableFileStream | null = null;
+    const job: Converting = { fraction: 0, stop: new AbortController() };
+    const { signal } = job.stop;
+    const report = (fraction: number) => {
+      if (Number.isFinite(fraction)) job.fraction = Math.max(job.fraction, Math.min(1, fraction));
+    };
     try {
       const input = await source(text(args, 'input'));
       output = text(args, 'output');
+      converting.set(output, job);
       target = await files.openPositionalWrite(output);
-      const result = await services.convertToH264(input, target);
+      const result = signal.aborted
+        ? 'stopped'
+        : await services.convertToH264(input, target, { onProgress: report, signal });
       if (result === 'converted') return true;
       debugLog(LABEL, `toH264: ${result}`);
-      if (result === 'unsupported' && services.encodeWithFFmpeg) {
+      if (result === 'unsupported' && services.encodeWithFFmpeg && !signal.aborted) {
         await target.abort().catch(() => {});
         target = null;
-        if (await services.encodeWithFFmpeg(text(args, 'input'), output)) {
+        const seconds = (await services.mediaDuration?.(input)) ?? null;
+        const onTime = (timeMs: number) => {
+          if (seconds !== null) report(timeMs / 1000 / seconds);
+        };
+        if (await services.encodeWithFFmpeg(text(args, 'input'), output, { onTime, signal })) {
           if (((await files.stat(output))?.size ?? 0) > 0) return true;
         }
       }
     } catch (error) {
       debugLog(LABEL, error);
+    } finally {
+      if (output !== null && converting.get(output) === job) converting.delete(output);
     }
     // An open writer keeps the file from being removed; after a finished one this rejects harmlessly.
     await target?.abort().catch(() => {});
     if (output !== null) await files.remove(output).catch(() => {});
     return false;
+  }
+
+  /** The fraction done of the conversion writing "output", or null when none is running. */
+  function h264Progress(args: MethodArguments): Promise<number | null> {
+    return Promise.resolve(converting.get(text(args, 'output'))?.fraction ?? null);
+  }
+
+  /** Stops the conversion writing "output"; its "toH264" then answers false and leaves no file. */
+  function stopH264(args: MethodArguments): Promise<boolean> {
+    const job = converting.get(text(args, 'output'));
+    job?.stop.abort();
+    return Promise.resolve(job !== undefined);
   }
 
   return (method, args) => {
@@ -180,6 +228,10 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
         return saveAs(args);
       case 'toH264':
         return toH264(args);
+      case 'h264Progress':
+        return h264Progress(args);
+      case 'stopH264':
+        return stopH264(args);
       default:
         return Promise.reject(new Error(`Unknown method ${method} on ${MEDIA_SAVE_CHANNEL}`));
     }
