@@ -5,12 +5,10 @@
  * The play speed moves the pitch with it (preservesPitch off); the worklet shifts it further.
  */
 import { debugLog } from '../log';
+import { PlaybackUnavailableError } from '../playback_errors';
 import type { PlaybackEngine, PlaybackVoice } from '../players';
-import {
-  pitchShiftProcessorName,
-  pitchShiftRange,
-  pitchShiftWorkletSource,
-} from './pitch_shift_worklet';
+import pitchShiftModuleUrl from './pitch_shift_processor?worker&url';
+import { pitchShiftProcessorName, pitchShiftRange } from './pitch_shift_worklet';
 
 /** Gives the stored file behind an app path (WebFileSystem.fileBlob). */
 export type FileOpener = (path: string) => Promise<Blob>;
@@ -28,17 +26,22 @@ export class WebPlaybackEngine implements PlaybackEngine {
     return this.context !== null;
   }
 
-  /** Creates the audio context and registers the worklet once; later calls share the result. */
+  /**
+   * Creates the audio context and registers the worklet once; later calls share the result.
+   * When either fails the engine stays off (a later call tries again) and says so in plain words.
+   */
   initialize(): Promise<AudioContext> {
-    this.ready ??= (async () => {
-      const context = new AudioContext({ latencyHint: 'playback' });
-      await addPitchShiftWorklet(context);
-      this.context = context;
-      return context;
-    })().catch((error: unknown) => {
-      this.ready = null;
-      throw error;
-    });
+    this.ready ??= startContext().then(
+      (context) => {
+        this.context = context;
+        return context;
+      },
+      (error: unknown) => {
+        this.ready = null;
+        debugLog('playback: ', `the engine could not start: ${String(error)}`);
+        throw new PlaybackUnavailableError();
+      },
+    );
     return this.ready;
   }
 
@@ -72,14 +75,20 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 }
 
+async function startContext(): Promise<AudioContext> {
+  const context = new AudioContext({ latencyHint: 'playback' });
+  try {
+    await addPitchShiftWorklet(context);
+    return context;
+  } catch (error) {
+    void context.close();
+    throw error;
+  }
+}
+
 /** Registers the pitch-shift processor on a context (live or offline). */
 export async function addPitchShiftWorklet(context: BaseAudioContext): Promise<void> {
-  const url = URL.createObjectURL(new Blob([pitchShiftWorkletSource], { type: 'text/javascript' }));
-  try {
-    await context.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  await context.audioWorklet.addModule(pitchShiftModuleUrl);
 }
 
 function loaded(audio: HTMLAudioElement): Promise<void> {
