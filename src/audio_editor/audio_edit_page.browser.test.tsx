@@ -7,6 +7,8 @@ import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { platform } from '../platform/platform';
 import type { PickedFile } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
+import { WebFileSystem } from '../platform/web/web_files';
+import { WebPlaybackEngine } from '../platform/web/web_playback_engine';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
 import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
@@ -152,6 +154,39 @@ describe('the sound editor page in Chromium', () => {
     await page.screenshot({ path: `${shots}/open-failure.png` });
     await inAct(() => nav.maybePop());
     await finished;
+  });
+
+  it('opens and edits without playback when the browser gives no audio context', async () => {
+    const real = window.AudioContext;
+    window.AudioContext = class {
+      constructor() {
+        throw new DOMException('audio is off', 'NotSupportedError');
+      }
+    } as unknown as typeof AudioContext;
+    const files = new WebFileSystem();
+    const engine = new WebPlaybackEngine((path) => files.fileBlob(path));
+    // A file of its own, so its draft stays out of the other visits.
+    const quiet = '/tmp/picked/quiet.mp3';
+    await platform().files.copy(song, quiet);
+    try {
+      const finished = editSound(quiet, { engine: () => engine });
+      await waitFor(() => text('play-time') !== '', 'the waveform');
+      expect(text('playback-off')).toBe(
+        'Playback is not available in this browser: you can still edit the sound, but not hear it.',
+      );
+      expect(button('Play').element()).toHaveProperty('disabled', true);
+      await dragSelect(2000, 5000, 10_000);
+      await openCard('Edit');
+      await press('Delete');
+      expect(await settledLength()).toBe('0:07.0');
+      await page.screenshot({ path: `${shots}/playback-off.png` });
+      await inAct(() => nav.maybePop());
+      await finished;
+      await waitFor(() => text('play-time') === '', 'the page to close');
+    } finally {
+      window.AudioContext = real;
+      engine.dispose();
+    }
   });
 
   it('edits with undo and redo, survives a reload, and saves an m4a of the right length', async () => {

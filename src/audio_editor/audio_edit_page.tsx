@@ -338,7 +338,7 @@ function Editor({
             <span style={{ display: 'inline-flex' }}>
               <IconButton
                 aria-label={playTooltip}
-                disabled={busy}
+                disabled={busy || state.playbackOffText !== null}
                 onClick={() => session.togglePlay()}
                 sx={{
                   width: 40,
@@ -407,6 +407,15 @@ function Editor({
             <LinearProgress sx={{ flex: 1 }} />
             <Typography variant="bodySmall">{state.busyText}</Typography>
           </Box>
+        )}
+        {state.playbackOffText !== null && (
+          <Typography
+            variant="bodySmall"
+            sx={{ color: s.onSurfaceVariant }}
+            data-testid="playback-off"
+          >
+            {state.playbackOffText}
+          </Typography>
         )}
         {state.errorText !== null && (
           <Typography variant="bodySmall" sx={{ color: s.error }} role="alert">

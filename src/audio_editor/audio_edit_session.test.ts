@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CameraMediaException } from '../media/camera_media';
+import { PlaybackUnavailableError } from '../platform/playback_errors';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import {
@@ -357,6 +358,43 @@ describe('AudioEditSession', () => {
     expect(session.state.phase).toBe('failed');
     expect(session.state.errorText).toBe(
       'Could not open the sound: Could not open the recording to play.',
+    );
+  });
+
+  it('an engine that cannot start leaves the sound open and editable, with playback off', async () => {
+    services.engine = () => ({
+      load: () => Promise.reject(new PlaybackUnavailableError()),
+      dispose() {},
+    });
+    const session = await opened();
+    expect(session.state.phase).toBe('ready');
+    expect(session.state.playbackOffText).toBe(
+      'Playback is not available in this browser: you can still edit the sound, but not hear it.',
+    );
+    session.togglePlay();
+    expect(session.state.playing).toBe(false);
+    await edit(session, 7000);
+    expect(session.state).toMatchObject({ errorText: null, canUndo: true });
+    expect(session.state.wav?.durationMs).toBe(7000);
+    // Once the engine works again, the next step plays.
+    services.engine = () => engine;
+    await session.undo();
+    expect(session.state.playbackOffText).toBeNull();
+    session.togglePlay();
+    expect(session.state.playing).toBe(true);
+    session.leave();
+  });
+
+  it('a step the engine cannot play is still a start failure', async () => {
+    services.engine = () => ({
+      load: () => Promise.reject(new Error('Could not load the sound to play.')),
+      dispose() {},
+    });
+    const session = new AudioEditSession(source, services);
+    await session.start();
+    expect(session.state.phase).toBe('failed');
+    expect(session.state.errorText).toBe(
+      'Could not open the sound: Could not load the sound to play.',
     );
   });
 

@@ -11,6 +11,7 @@ import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { debugLog } from '../platform/log';
+import { PlaybackUnavailableError } from '../platform/playback_errors';
 import type { SoundEditSession } from './sound_edits';
 import { neutralOutput, previewPitchShift, type OutputSettings } from './sound_output';
 import { type MsRange, narrowestWindowMs, shortestSelectionMs } from './sound_wave_painter';
@@ -200,6 +201,8 @@ export interface SessionState {
   readonly settings: OutputSettings;
   readonly busyText: string | null;
   readonly errorText: string | null;
+  /** Why the sound cannot be played here; the editor works on without playback. */
+  readonly playbackOffText: string | null;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
 }
@@ -217,6 +220,7 @@ const initialState: SessionState = {
   settings: neutralOutput,
   busyText: null,
   errorText: null,
+  playbackOffText: null,
   canUndo: false,
   canRedo: false,
 };
@@ -401,9 +405,12 @@ export class AudioEditSession implements SoundEditSession {
       if (loaded.status === 'fulfilled') loaded.value.dispose();
       throw read.reason;
     }
-    if (loaded.status === 'rejected') throw loaded.reason;
+    // An engine that cannot start only turns playback off; a file it cannot play is a failure.
+    if (loaded.status === 'rejected' && !(loaded.reason instanceof PlaybackUnavailableError))
+      throw loaded.reason;
+    const voice = loaded.status === 'fulfilled' ? loaded.value : null;
     if (this.gone) {
-      loaded.value.dispose();
+      voice?.dispose();
       return;
     }
     const wav = read.value;
@@ -418,9 +425,10 @@ export class AudioEditSession implements SoundEditSession {
       const end = clamp(selection.end, 0, len);
       if (end - start >= shortestSelectionMs) clamped = { start, end };
     }
-    this.source = loaded.value;
+    this.source = voice;
     this.update({
       phase: 'ready',
+      playbackOffText: loaded.status === 'rejected' ? errorText(loaded.reason) : null,
       wav,
       window: showedWhole || len < window.end ? { start: 0, end: len } : window,
       playLine: clamp(playLine, 0, len),
