@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { makeClip } from '../../video_editor/test_clip';
 import { platform } from '../platform';
 import { installWebPlatform } from '.';
@@ -6,6 +7,22 @@ import { installWebPlatform } from '.';
 const clip = '/tmp/web-players/clip.mp4';
 const tone = '/tmp/web-players/tone.m4a';
 const junk = '/tmp/web-players/junk.mp4';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Counts the page's requestAnimationFrame calls from now on. */
+function countFrameRequests(): { readonly count: number } {
+  const real = window.requestAnimationFrame.bind(window);
+  const counter = { count: 0 };
+  // An own property over the prototype's; deleting it brings the browser's back.
+  window.requestAnimationFrame = (callback) => {
+    counter.count++;
+    return real(callback);
+  };
+  restores.push(() => Reflect.deleteProperty(window, 'requestAnimationFrame'));
+  return counter;
+}
+const restores: (() => void)[] = [];
 
 function seeked(video: HTMLVideoElement): Promise<void> {
   return new Promise((done) => video.addEventListener('seeked', () => done(), { once: true }));
@@ -55,6 +72,43 @@ describe('web players', () => {
     expect(player.value.positionMs).toBe(3000);
     player.dispose();
     expect(video.getAttribute('src')).toBeNull();
+  });
+
+  afterEach(() => {
+    for (const restore of restores.splice(0)) restore();
+  });
+
+  it('while playing, the video player follows the picture with one frame request per frame, and none once paused', async () => {
+    // Playing with sound needs a user gesture: a real click gives the page its activation.
+    const start = document.createElement('button');
+    start.textContent = 'start';
+    document.body.append(start);
+    await userEvent.click(start);
+    start.remove();
+
+    const player = platform().players.videoPlayer();
+    const positions: number[] = [];
+    player.listen((value) => positions.push(value.positionMs));
+    await player.load(clip);
+    const frames = countFrameRequests();
+    await player.play();
+    await sleep(1000);
+    const playing = frames.count;
+    // About one per display frame (60 a second here); chains that multiply reach thousands.
+    expect(playing).toBeGreaterThan(20);
+    expect(playing).toBeLessThan(75);
+    expect(positions.length).toBeGreaterThan(20);
+
+    player.pause();
+    const paused = frames.count;
+    await sleep(300);
+    expect(frames.count - paused).toBeLessThanOrEqual(1);
+
+    await player.play();
+    player.dispose();
+    const disposed = frames.count;
+    await sleep(300);
+    expect(frames.count - disposed).toBe(0);
   });
 
   it('a file the browser cannot play fails in plain words', async () => {

@@ -92,6 +92,7 @@ export class WebVideoPlayer implements VideoPlayer {
 
   pause(): void {
     this.view.pause();
+    this.stopFollowing();
   }
 
   /** While a seek is on its way, the newest request waits for it: seeks never pile up. */
@@ -122,23 +123,29 @@ export class WebVideoPlayer implements VideoPlayer {
     for (const name of watchedEvents) this.view.removeEventListener(name, this.update);
     this.view.removeEventListener('seeked', this.seekPending);
     this.pendingSeek = null;
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.stopFollowing();
     this.listeners.clear();
     this.view.pause();
     this.source.release();
     this.opened = false;
   }
 
-  /** timeupdate comes only about four times a second; while playing, follow every frame. */
+  /**
+   * timeupdate comes only about four times a second; while playing, follow every frame. One chain
+   * per player: each step books its successor before `update`, whose own call here then finds it.
+   */
   private followPosition(): void {
     if (this.frame !== null) return;
     const step = () => {
-      this.frame = null;
+      this.frame = this.view.paused ? null : requestAnimationFrame(step);
       this.update();
-      if (!this.view.paused) this.frame = requestAnimationFrame(step);
     };
     this.frame = requestAnimationFrame(step);
+  }
+
+  private stopFollowing(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
   }
 
   private readonly update = (): void => {
@@ -163,6 +170,7 @@ export class WebVideoPlayer implements VideoPlayer {
     if (sameValue(next, this.current)) return;
     this.current = next;
     if (next.playing) this.followPosition();
+    else this.stopFollowing();
     for (const listener of [...this.listeners]) listener(next);
   };
 }
