@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { threadedFFmpegCore } from './scripts/threaded_core.mjs';
 import { appHeaders } from './scripts/headers.mjs';
+import { pwa } from './scripts/pwa_config.mjs';
 
 export default defineConfig({
-  plugins: [react(), threadedFFmpegCore()],
+  plugins: [react(), threadedFFmpegCore(), pwa()],
   root: '.',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },

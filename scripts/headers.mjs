@@ -5,7 +5,7 @@ export const isolationHeaders = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-export const contentSecurityPolicy = [
+const policy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
@@ -18,6 +18,13 @@ export const contentSecurityPolicy = [
   "base-uri 'self'",
   "frame-ancestors 'none'",
   "form-action 'none'",
-].join('; ');
+];
+
+export const contentSecurityPolicy = policy.join('; ');
+
+/** The same policy for `<meta http-equiv>`, which ignores frame-ancestors (only a header can set it). */
+export const metaContentSecurityPolicy = policy
+  .filter((directive) => !directive.startsWith('frame-ancestors'))
+  .join('; ');
 
 export const appHeaders = { ...isolationHeaders, 'Content-Security-Policy': contentSecurityPolicy };

@@ -4,6 +4,7 @@ import { whatsappReady } from '../ffmpeg/ffmpeg_media_io';
 import { videoSaveHook } from '../media/save_choice';
 import { installWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/service_worker';
+import { NotificationBar } from '../ui_kit/notification_bar';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { TextSize } from '../ui_kit/text_size';
 import { APP_TITLE, TavloraMediaEditorApp } from './tavlora_app';
@@ -14,7 +15,10 @@ videoSaveHook.current = whatsappReady;
 installSaveChoiceDialog();
 // The app starts at the standard size and switches once the stored choice is read.
 void TextSize.load();
-void registerServiceWorker();
+// A new version waits for the user: switching under a running edit would mix two builds.
+void registerServiceWorker((switchNow) =>
+  NotificationBar.show('A new version is ready.', { label: 'Reload', perform: switchNow }),
+);
 
 document.title = APP_TITLE;
 document.documentElement.lang = 'en-US';

@@ -14,9 +14,16 @@ import { countdownDuration, countdownLabel, countdownTickMs, secondsLeft } from 
 import { useScheme } from './scheme_colors';
 import { TavloIconButton } from './tavlo_actions';
 
+/** A text button beside "Dismiss"; tapping it runs `perform` and closes the banner. */
+export interface BannerAction {
+  readonly label: string;
+  readonly perform: () => void;
+}
+
 interface BannerEntry {
   readonly id: number;
   readonly message: string;
+  readonly action?: BannerAction;
 }
 
 let current: BannerEntry | null = null;
@@ -31,13 +38,13 @@ function setCurrent(entry: BannerEntry | null): void {
 
 export const NotificationBar = {
   /** Shows `message` at once, replacing any other; the same message already shown stays as it is. */
-  show(message: string): void {
+  show(message: string, action?: BannerAction): void {
     if (hosts === 0) {
       debugLog('notification bar: ', 'no banner host for "' + message + '"');
       return;
     }
     if (current && current.message === message) return;
-    setCurrent({ id: nextId++, message });
+    setCurrent({ id: nextId++, message, action });
   },
 
   /** The message now shown, if any. */
@@ -68,11 +75,24 @@ export function NotificationBarHost() {
   }, []);
   if (!entry) return null;
   return (
-    <OverlayBanner key={entry.id} message={entry.message} onDismiss={() => dismiss(entry.id)} />
+    <OverlayBanner
+      key={entry.id}
+      message={entry.message}
+      action={entry.action}
+      onDismiss={() => dismiss(entry.id)}
+    />
   );
 }
 
-function OverlayBanner({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+function OverlayBanner({
+  message,
+  action,
+  onDismiss,
+}: {
+  message: string;
+  action: BannerAction | undefined;
+  onDismiss: () => void;
+}) {
   const scheme = useScheme();
   const background = scheme.inverseSurface;
   const text = scheme.onInverseSurface;
@@ -104,6 +124,18 @@ function OverlayBanner({ message, onDismiss }: { message: string; onDismiss: () 
         {message}
       </Typography>
       <Countdown totalMs={countdownDuration(message)} color={text} onEnd={onDismiss} />
+      {action && (
+        <Button
+          variant="text"
+          onClick={() => {
+            onDismiss();
+            action.perform();
+          }}
+          sx={{ color: text, minWidth: 0, textTransform: 'none' }}
+        >
+          {action.label}
+        </Button>
+      )}
       <Button
         variant="text"
         onClick={onDismiss}

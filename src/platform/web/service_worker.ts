@@ -1,32 +1,64 @@
-/** Registers the service worker that lets the installed app start and work offline. */
+/**
+ * Registers the service worker (src/sw, built by vite-plugin-pwa) that lets the installed app start
+ * and work offline, and tells the page when a new version is waiting.
+ */
+import { Workbox } from 'workbox-window';
 import { debugLog } from '../log';
+
+/** The part of workbox-window's Workbox that is used here. */
+export interface WorkboxLike {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  messageSkipWaiting(): void;
+  register(): Promise<ServiceWorkerRegistration | undefined>;
+}
 
 export interface ServiceWorkerSetting {
   readonly secure: boolean;
   readonly dev: boolean;
-  readonly container: ServiceWorkerContainer | undefined;
+  readonly hasContainer: boolean;
   readonly base: string;
+  readonly workbox: (url: string, scope: string) => WorkboxLike;
+  readonly reload: () => void;
 }
 
 function browserSetting(): ServiceWorkerSetting {
   return {
     secure: window.isSecureContext,
     dev: import.meta.env.DEV,
-    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    hasContainer: 'serviceWorker' in navigator,
     base: import.meta.env.BASE_URL,
+    workbox: (url, scope) => new Workbox(url, { scope }),
+    reload: () => window.location.reload(),
   };
 }
 
 /**
- * Registers public/sw.js for the app's base path. Skipped in development (the dev server's modules
- * must never come from a cache) and where the page is not a secure context; never throws.
+ * Called when a new version has installed and waits; `switchNow` activates it and reloads the page
+ * once it is in control. Until then the running version stays, so no edit runs across two builds.
+ */
+export type UpdateReady = (switchNow: () => void) => void;
+
+/**
+ * Registers sw.js for the app's base path. Skipped in development (the dev server's modules must
+ * never come from a cache) and where the page is not a secure context; never throws.
  */
 export async function registerServiceWorker(
+  onUpdateReady: UpdateReady,
   setting: ServiceWorkerSetting = browserSetting(),
 ): Promise<ServiceWorkerRegistration | null> {
-  if (setting.dev || !setting.secure || !setting.container) return null;
+  if (setting.dev || !setting.secure || !setting.hasContainer) return null;
   try {
-    return await setting.container.register(setting.base + 'sw.js', { scope: setting.base });
+    const workbox = setting.workbox(setting.base + 'sw.js', setting.base);
+    let switching = false;
+    workbox.addEventListener('waiting', () =>
+      onUpdateReady(() => {
+        if (switching) return;
+        switching = true;
+        workbox.addEventListener('controlling', () => setting.reload());
+        workbox.messageSkipWaiting();
+      }),
+    );
+    return (await workbox.register()) ?? null;
   } catch (error) {
     debugLog('service worker: ', error);
     return null;
