@@ -2,6 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, makeTone, markQuarterTurn } from '../../test/support/generate_media';
+import { saveEditedMedia, videoSaveHook } from '../media/save_choice';
+import { setConversionPresenter, type VideoConversion } from '../media/video_conversion';
 import { MethodChannel } from '../platform/channels';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
 import {
@@ -167,5 +169,50 @@ describe('probe facts on real files', () => {
     );
     expect(await whatsappReady('/tmp/clip.mp4')).toBe('/tmp/clip.mp4');
     expect(p.log.lines).toContain('to h264: no encoder');
+  });
+
+  it('shows the conversion rising, and a stop fails the save with "Stopped." and no copy left', async () => {
+    const calls: string[] = [];
+    let endConversion: (answer: boolean) => void = () => undefined;
+    let asked = 0;
+    MethodChannel.setHandler('brackenwold/media_save', async (method, args) => {
+      calls.push(method);
+      switch (method) {
+        case 'toH264':
+          // A converter that has written part of its output, and keeps it when stopped.
+          await p.files.writeFile(args.output as string, 'partial');
+          return new Promise<boolean>((resolve) => (endConversion = resolve));
+        case 'h264Progress':
+          return ++asked / 10;
+        case 'stopH264':
+          endConversion(false);
+          return true;
+        default:
+          return 'x.mp4';
+      }
+    });
+    const shown: VideoConversion[] = [];
+    const seen: number[] = [];
+    setConversionPresenter((conversion) => {
+      shown.push(conversion);
+      conversion.listen(() => {
+        seen.push(conversion.fraction);
+        if (conversion.fraction >= 0.2) conversion.stop();
+      });
+    });
+    videoSaveHook.current = whatsappReady;
+    try {
+      const before = await p.files.list('/tmp/camera');
+      await expect(saveEditedMedia('/tmp/clip.mp4', true)).rejects.toThrow(/^Stopped\.$/);
+      expect(shown).toHaveLength(1);
+      expect(seen.slice(0, 2)).toEqual([0.1, 0.2]);
+      expect(shown[0]).toMatchObject({ stopped: true, finished: true });
+      // Nothing was handed on to be saved, and the partial copy is gone.
+      expect(calls.filter((c) => c !== 'h264Progress')).toEqual(['toH264', 'stopH264']);
+      expect(await p.files.list('/tmp/camera')).toEqual(before);
+    } finally {
+      setConversionPresenter(null);
+      videoSaveHook.current = null;
+    }
   });
 });

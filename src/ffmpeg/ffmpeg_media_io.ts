@@ -7,7 +7,9 @@ import type { FFmpegJob, ProbeJob } from '../platform/ffmpeg_runner';
 import { MethodChannel } from '../platform/channels';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
+import { presentConversion, VideoConversion } from '../media/video_conversion';
 
 /** Collects the logs of failed runs, for the debug log and the error summary. */
 export class LogBuffer {
@@ -236,17 +238,65 @@ export function seconds(ms: number): string {
 
 const mediaSave = new MethodChannel('brackenwold/media_save');
 
-/** Makes a saved video playable on other phones: anything but H.264 or HEVC is converted. Never fails. */
+/** How often a running conversion's progress is asked for. */
+export const conversionPollMs = 250;
+
+/**
+ * Makes a saved video playable on other phones: anything but H.264 or HEVC is converted, with its
+ * progress and Stop shown. A failed conversion keeps the video as it is; a stopped one fails with
+ * "Stopped." and leaves no copy behind.
+ */
 export async function whatsappReady(path: string): Promise<string> {
   try {
     const codec = await videoCodec(path);
     if (codec === null || codec === 'h264' || codec === 'hevc') return path;
     const out = await cameraFilePath('mp4');
-    const converted = await mediaSave.invokeMethod<boolean>('toH264', { input: path, output: out });
+    const converted = await convertShown(path, out);
     const written = await platform().files.stat(out);
-    return converted === true && written !== null && written.size > 0 ? out : path;
+    return converted && written !== null && written.size > 0 ? out : path;
   } catch (error) {
+    if (error instanceof ConversionStoppedError) throw error;
     debugLog('to h264: ', error);
     return path;
   }
+}
+
+class ConversionStoppedError extends CameraMediaException {
+  constructor() {
+    super('Stopped.');
+    this.name = 'ConversionStoppedError';
+  }
+}
+
+async function convertShown(input: string, output: string): Promise<boolean> {
+  const conversion = new VideoConversion(() => {
+    mediaSave
+      .invokeMethod<boolean>('stopH264', { output })
+      .catch((error: unknown) => debugLog('to h264: ', error));
+  });
+  // Started before the poll, so the first question already finds it running.
+  const answer = mediaSave.invokeMethod<boolean>('toH264', { input, output });
+  presentConversion(conversion);
+  const poll = setInterval(() => {
+    mediaSave.invokeMethod<unknown>('h264Progress', { output }).then(
+      (fraction) => {
+        if (typeof fraction === 'number') conversion.report(fraction);
+      },
+      () => undefined,
+    );
+  }, conversionPollMs);
+  let converted: boolean;
+  try {
+    converted = (await answer) === true;
+  } finally {
+    clearInterval(poll);
+    conversion.finish();
+  }
+  if (conversion.stopped) {
+    await platform()
+      .files.remove(output)
+      .catch(() => undefined);
+    throw new ConversionStoppedError();
+  }
+  return converted;
 }

@@ -18,6 +18,7 @@ import {
   type SaveChoice,
   type SaveNavigator,
 } from '../media/save_choice';
+import { installConversionProgress } from './conversion_progress_dialog';
 import { NavigatorState, findRootNavigator } from './navigator';
 import { TavloDialogFrame } from './tavlo_dialog_frame';
 import { showTavloDialog } from './tavlo_dialogs';
@@ -108,8 +109,12 @@ export async function showSaveChoiceDialog(
   return choice ?? null;
 }
 
-/** Lets the saving service find the app's navigator and ask with this dialog. */
+/**
+ * Lets the saving service find the app's navigator and ask with this dialog; a video converted
+ * before it is saved shows its progress and Stop.
+ */
 export function installSaveChoiceDialog(): void {
   setNavigatorLookup(() => findRootNavigator());
   setSaveChoiceDialog(showSaveChoiceDialog);
+  installConversionProgress();
 }

@@ -174,9 +174,10 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
       if (Number.isFinite(fraction)) job.fraction = Math.max(job.fraction, Math.min(1, fraction));
     };
     try {
-      const input = await source(text(args, 'input'));
+      // Known before the first wait, so a stop asked for at once finds it.
       output = text(args, 'output');
       converting.set(output, job);
+      const input = await source(text(args, 'input'));
       target = await files.openPositionalWrite(output);
       const result = signal.aborted
         ? 'stopped'
