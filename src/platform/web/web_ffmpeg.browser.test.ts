@@ -252,9 +252,7 @@ describe('the wasm FFmpeg runner in the browser', () => {
 
     it('runs a job whose threaded start stalls again on one thread, and says so', async () => {
       // A core whose start never returns: the worker's thread spins, as when making the pool hangs.
-      const hanging = URL.createObjectURL(
-        new Blob(['for (;;) {}'], { type: 'text/javascript' }),
-      );
+      const hanging = URL.createObjectURL(new Blob(['for (;;) {}'], { type: 'text/javascript' }));
       const log = new ConsoleLogSink();
       installPlatform({ log } as unknown as Platform);
       const stalling = new WebFFmpegRunner({

@@ -164,13 +164,12 @@ export class WebFFmpegRunner extends WorkerFFmpegRunner {
   constructor(options: WebFFmpegOptions = {}) {
     const urls = options.threadedCoreUrls ?? threadedCoreUrls;
     const marginMs = options.threadedStartMarginMs ?? THREADED_START_MARGIN_MS;
-    super(
-      (kind, args): JobWorker =>
-        watchedJobWorker((threads) => startAttempt(kind, args, threads, urls), {
-          marginMs,
-          timers: browserTimers,
-          onRerun: (note) => debugLog('ffmpeg threads: ', note),
-        }),
+    super((kind, args): JobWorker =>
+      watchedJobWorker((threads) => startAttempt(kind, args, threads, urls), {
+        marginMs,
+        timers: browserTimers,
+        onRerun: (note) => debugLog('ffmpeg threads: ', note),
+      }),
     );
   }
 }
