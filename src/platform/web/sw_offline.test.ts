@@ -1,15 +1,14 @@
-// The built app in Chromium: once the service worker is installed, the app opens and finds its
-// FFmpeg core with the server gone.
+// The built app and its service worker in Chromium, on a plain static host that sends no headers
+// at all and answers unknown paths with the shell, as many hosts do.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../../scripts/chromium.mjs';
-import { appHeaders } from '../../../scripts/headers.mjs';
 
 const executablePath = findChromium();
 const types: Record<string, string> = {
@@ -17,84 +16,289 @@ const types: Record<string, string> = {
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
   '.webmanifest': 'application/manifest+json',
 };
 
-let dist: string;
+let tmp: string;
+let first: string;
+let next: string;
+/** The folder the host serves now; switching it publishes a new version. */
+let served: string;
+let offline = false;
 let server: http.Server;
 let origin: string;
 let browser: Browser;
 
+/** A second build that differs from the first only in its page. */
+const nextVersion: Plugin = {
+  name: 'test-next-version',
+  transformIndexHtml: (html) =>
+    html.replace('</head>', '<meta name="tavlora-test-build" content="next" /></head>'),
+};
+
+function filesUnder(root: string, folder = root): string[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(root, file) : ['/' + path.relative(root, file)];
+  });
+}
+
 beforeAll(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-dist-'));
-  await build({ logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-sw-'));
+  first = path.join(tmp, 'first');
+  next = path.join(tmp, 'next');
+  // Built as `npm start` builds: under Vitest's NODE_ENV the page would think it is in development
+  // and leave the service worker out.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'silent', build: { outDir: first, emptyOutDir: true } });
+    await build({ logLevel: 'silent', plugins: [nextVersion], build: { outDir: next, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = testEnv;
+  }
+  served = first;
   server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(dist, pathname);
-    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dist, 'index.html');
-    const stat = fs.statSync(file);
-    const etag = `"${stat.size}-${stat.mtimeMs}"`;
-    for (const [name, value] of Object.entries(appHeaders)) response.setHeader(name, value);
-    response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-    response.setHeader('ETag', etag);
-    if (request.headers['if-none-match'] === etag) {
-      response.statusCode = 304;
-      response.end();
+    if (offline) {
+      request.socket.destroy();
       return;
     }
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(served, pathname);
+    if (!file.startsWith(served) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(served, 'index.html');
+    // Only a type: no isolation headers, no policy, no caching headers.
+    response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
     fs.createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   if (executablePath) browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-}, 120_000);
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();
   server?.closeAllConnections();
   server?.close();
-  fs.rmSync(dist, { recursive: true, force: true });
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-describe.skipIf(!executablePath)('the installed app offline', () => {
-  it('opens from the cache and still loads the FFmpeg core', async () => {
+/** Opens the app and waits until its service worker controls the page (first install claims it). */
+async function firstVisit(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 60_000,
+  });
+  return page;
+}
+
+interface Entry {
+  path: string;
+  type: string;
+  size: number;
+  head: number[];
+}
+
+/** Every response in Cache Storage: path (revision query dropped), type, size, first bytes. */
+function cachedEntries(page: Page): Promise<Entry[]> {
+  return page.evaluate(async () => {
+    const entries = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = (await cache.match(request))!;
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        entries.push({
+          path: new URL(request.url).pathname,
+          type: response.headers.get('content-type') ?? '',
+          size: bytes.length,
+          head: [...bytes.subarray(0, 4)],
+        });
+      }
+    }
+    return entries;
+  });
+}
+
+async function appState(page: Page) {
+  return page.evaluate(async () => ({
+    controlled: navigator.serviceWorker.controller !== null,
+    isolated: crossOriginIsolated,
+    // The policy keeps pictures to our own origin: a foreign one is refused before any request.
+    policy: await new Promise<string | null>((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+        once: true,
+      });
+      new Image().src = 'http://elsewhere.invalid/picture.png';
+      setTimeout(() => resolve(null), 2000);
+    }),
+    next: document.querySelector('meta[name="tavlora-test-build"]') !== null,
+  }));
+}
+
+describe.skipIf(!executablePath)('the installed app', () => {
+  it('precaches the whole build byte for byte at the first visit and opens offline, isolated', async () => {
+    const context = await browser.newContext();
+    const page = await firstVisit(context);
+    // The host sends no headers: only the <meta> policy holds on this first load.
+    expect(await appState(page)).toMatchObject({ isolated: false, policy: 'img-src' });
+
+    const cached = await cachedEntries(page);
+    const byPath = new Map(cached.map((entry) => [entry.path, entry]));
+    const built = filesUnder(first).filter((file) => file !== '/sw.js');
+    for (const file of built) {
+      expect(byPath.get(file)?.size, file).toBe(fs.statSync(path.join(first, file)).size);
+    }
+    // Nothing is kept under a name the build does not have (a host's HTML fallback would be).
+    const htmlAsCode = cached.filter((e) => /\.(js|wasm)$/.test(e.path) && e.type === 'text/html');
+    expect(htmlAsCode).toEqual([]);
+    expect(cached.map((entry) => entry.path).filter((p) => !built.includes(p))).toEqual([]);
+    const wasm = built.filter((file) => file.endsWith('.wasm'));
+    expect(wasm).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/ffmpeg-core-[\w-]+\.wasm$/),
+        expect.stringMatching(/^\/assets\/ffmpeg-core-mt-[\d.]+\/ffmpeg-core\.wasm$/),
+      ]),
+    );
+    for (const file of wasm) {
+      expect(byPath.get(file)).toMatchObject({ type: 'application/wasm', head: [0, 0x61, 0x73, 0x6d] });
+    }
+    const threaded = built.filter((file) => file.startsWith('/assets/ffmpeg-core-mt-'));
+    expect(threaded.map((file) => file.split('/').pop()).sort()).toEqual([
+      'ffmpeg-core.js',
+      'ffmpeg-core.wasm',
+      'ffmpeg-core.worker.js',
+    ]);
+
+    // Served by the worker, the page gets the isolation headers and the policy the host left out.
+    const online = await page.reload();
+    expect(online?.headers()).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
+    expect(await appState(page)).toMatchObject({ controlled: true, isolated: true });
+
+    offline = true;
+    try {
+      await page.goto(origin + '/some/deep/link');
+      expect(await page.title()).toBe('Tavlora Media Editor');
+      expect(await appState(page)).toMatchObject({ controlled: true, isolated: true });
+      const exports = await page.evaluate(async (files) => {
+        const modules = await Promise.all(
+          files.map((file) => WebAssembly.compileStreaming(fetch(file))),
+        );
+        return modules.map((module) => WebAssembly.Module.exports(module).length);
+      }, wasm);
+      expect(exports.every((count) => count > 10)).toBe(true);
+    } finally {
+      offline = false;
+    }
+    await context.close();
+  });
+
+  it('loads the FFmpeg core when Cache Storage cannot hold it (a private window’s small quota)', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4 * 1024 * 1024 });
     await page.goto(origin + '/');
-    // Registered the way the app does it; the page is a secure context on localhost.
-    const cached = await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-      await navigator.serviceWorker.ready;
-      const cache = await caches.open('tavlora-shell-v1');
-      return (await cache.keys()).map((request) => new URL(request.url).pathname);
-    });
-    expect(cached).toContain('/');
-    const wasm = cached.find((p) => /^\/assets\/ffmpeg-core-[\w-]+\.wasm$/.test(p));
-    expect(wasm).toBeDefined();
-    expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
-    expect(cached.some((p) => /^\/assets\/ffmpeg_web_worker-.*\.js$/.test(p))).toBe(true);
-    // the threaded core, whose thread workers load its files by their own names
-    const threaded = cached.filter((p) => p.startsWith('/assets/ffmpeg-core-mt-'));
-    expect(threaded.map((p) => p.split('/').pop())).toEqual(
-      expect.arrayContaining(['ffmpeg-core.js', 'ffmpeg-core.wasm', 'ffmpeg-core.worker.js']),
-    );
-
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-    await page.reload();
-    expect(await page.title()).toBe('Tavlora Media Editor');
-    const offline = await page.evaluate(async (wasmPath) => {
-      const core = await WebAssembly.compileStreaming(fetch(wasmPath));
-      return {
-        controlled: navigator.serviceWorker.controller !== null,
-        isolated: crossOriginIsolated,
-        exports: WebAssembly.Module.exports(core).length,
-      };
-    }, wasm!);
-    expect(offline.controlled).toBe(true);
-    expect(offline.isolated).toBe(true);
-    expect(offline.exports).toBeGreaterThan(10);
+    const wasm = filesUnder(first).find((file) => /^\/assets\/ffmpeg-core-[\w-]+\.wasm$/.test(file))!;
+    const loaded = await page.evaluate(async (file) => {
+      // Like the app opening an editor while its worker installs: wait for the install to end.
+      const registration = await navigator.serviceWorker.register('/sw.js');
+      const worker = registration.installing ?? registration.waiting ?? registration.active!;
+      await new Promise<void>((resolve) => {
+        const settled = () => worker.state === 'activated' || worker.state === 'redundant';
+        if (settled()) resolve();
+        worker.addEventListener('statechange', () => settled() && resolve());
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const module = await WebAssembly.compileStreaming(fetch(file));
+      return WebAssembly.Module.exports(module).length;
+    }, wasm);
+    expect(loaded).toBeGreaterThan(10);
     await context.close();
+  });
+
+  it('keeps the running version until "Reload" on the new-version notice switches to the new build', async () => {
+    const context = await browser.newContext();
+    const page = await firstVisit(context);
+    const firstShell = (await cachedEntries(page)).find((entry) => entry.path === '/index.html');
+    try {
+      served = next;
+      // Opening the app again finds the new worker; the page stays on the version it runs.
+      await page.reload();
+      const notice = page.getByRole('status').filter({ hasText: 'A new version is ready.' });
+      await notice.waitFor({ timeout: 60_000 });
+      expect(await appState(page)).toMatchObject({ next: false });
+      // Not taken up by another visit either: the offer comes back instead.
+      await page.reload();
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await appState(page)).toMatchObject({ next: false });
+
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="tavlora-test-build"]') !== null,
+        null,
+        { timeout: 30_000 },
+      );
+      expect(await appState(page)).toMatchObject({ controlled: true, isolated: true, next: true });
+      // The old build's shell left the precache with it.
+      const shells = (await cachedEntries(page)).filter((entry) => entry.path === '/index.html');
+      expect(shells).toHaveLength(1);
+      expect(shells[0]!.size).toBe(fs.statSync(path.join(next, 'index.html')).size);
+      expect(shells[0]!.size).not.toBe(firstShell!.size);
+    } finally {
+      served = first;
+    }
+    await context.close();
+  });
+
+  it('meets the install criteria: manifest, PNG icons, apple-touch-icon', async () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(first, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'Tavlora Media Editor',
+      short_name: 'Tavlora',
+      start_url: '/',
+      display: 'standalone',
+    });
+    const pngSize = (file: string) => {
+      const bytes = fs.readFileSync(path.join(first, file));
+      expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+      return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+    };
+    const icons = (manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[])
+      .filter((icon) => icon.type === 'image/png')
+      .map((icon) => [icon.sizes, icon.purpose ?? 'any', pngSize(icon.src)]);
+    expect(icons).toEqual(
+      expect.arrayContaining([
+        ['192x192', 'any', '192x192'],
+        ['512x512', 'any', '512x512'],
+        ['512x512', 'maskable', '512x512'],
+      ]),
+    );
+    const html = fs.readFileSync(path.join(first, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    const touchIcon = /<link rel="apple-touch-icon" href="\/([^"]+)"/.exec(html)?.[1];
+    expect(pngSize(touchIcon!)).toBe('180x180');
+
+    // Chromium's own verdict, in an ordinary (not off-the-record) profile.
+    const profile = fs.mkdtempSync(path.join(tmp, 'profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: executablePath!,
+      args: chromiumArgs(),
+    });
+    try {
+      const page = await firstVisit(context);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
