@@ -16,6 +16,7 @@ import { exportBench, makeBenchMedia, median, type RunArgs } from './export_benc
 import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workloads';
 import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
+import { formatPlayback, playbackBench } from './playback_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const nativeRoot = path.resolve('.bench/native');
@@ -177,7 +178,17 @@ async function wavRead(): Promise<void> {
   );
 }
 
+/** Preview playback in the served build, with its own server and browser. */
+async function playback(): Promise<void> {
+  console.log('\n' + formatPlayback(await playbackBench()));
+}
+
 /** Benchmarks of the editors, each given the bench page. */
-const extraBenches: ((page: Page) => Promise<void>)[] = [timelineExport, waveformPaint, wavRead];
+const extraBenches: ((page: Page) => Promise<void>)[] = [
+  timelineExport,
+  waveformPaint,
+  wavRead,
+  playback,
+];
 
 await main();
