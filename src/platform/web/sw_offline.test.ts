@@ -240,6 +240,12 @@ describe.skipIf(!executablePath)('the installed app', () => {
       await notice.waitFor({ timeout: 30_000 });
       expect(await appState(page)).toMatchObject({ next: false });
 
+      // What a version keeps beside its precache, and the hand-written worker's cache of old.
+      await page.evaluate(async () => {
+        await (await caches.open('tavlora-runtime')).put('/extra.js', new Response('old'));
+        await (await caches.open('tavlora-shell-v1')).put('/', new Response('old'));
+      });
+
       await notice.getByRole('button', { name: 'Reload' }).click();
       await page.waitForFunction(
         () => document.querySelector('meta[name="tavlora-test-build"]') !== null,
@@ -247,7 +253,10 @@ describe.skipIf(!executablePath)('the installed app', () => {
         { timeout: 30_000 },
       );
       expect(await appState(page)).toMatchObject({ controlled: true, isolated: true, next: true });
-      // The old build's shell left the precache with it.
+      // The old build's shell left the precache with it, and the old extras went too.
+      expect(await page.evaluate(() => caches.keys())).toEqual([
+        expect.stringMatching(/^workbox-precache-v2-/),
+      ]);
       const shells = (await cachedEntries(page)).filter((entry) => entry.path === '/index.html');
       expect(shells).toHaveLength(1);
       expect(shells[0]!.size).toBe(fs.statSync(path.join(next, 'index.html')).size);
