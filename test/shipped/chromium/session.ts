@@ -14,7 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../../scripts/chromium.mjs';
-import { PageFaults, PHONE, shippedOrigin } from '../support/shipped_app';
+import { H264_ENCODER_QUERY, PageFaults, PHONE, shippedOrigin } from '../support/shipped_app';
 
 export type ProfileKind = 'persistent profile' | 'private window';
 export const PROFILES: readonly ProfileKind[] = ['persistent profile', 'private window'];
@@ -22,10 +22,15 @@ export const PROFILES: readonly ProfileKind[] = ['persistent profile', 'private 
 export const chromiumPath = findChromium();
 
 export interface Session {
+  readonly kind: ProfileKind;
   readonly context: BrowserContext;
   readonly page: Page;
   readonly faults: PageFaults;
   readonly origin: string;
+  /** Opens the home screen and waits for it. */
+  home(): Promise<void>;
+  /** Runs a flow; a failure is reported together with the faults the page reported. */
+  run(flow: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,10 +67,25 @@ export async function openSession(kind: ProfileKind): Promise<Session> {
   const page = context.pages()[0] ?? (await context.newPage());
   const origin = shippedOrigin();
   return {
+    kind,
     context,
     page,
     faults,
     origin,
+    async home() {
+      await page.goto(origin);
+      await page.getByRole('button', { name: 'Edit a sound' }).waitFor();
+      faults.browserHasH264Encoder = (await page.evaluate(H264_ENCODER_QUERY)) === true;
+    },
+    async run(flow) {
+      try {
+        await flow();
+      } catch (error) {
+        faults.check();
+        throw error;
+      }
+      faults.check();
+    },
     async close() {
       await context.close().catch(() => {});
       await browser?.close().catch(() => {});
@@ -89,4 +109,65 @@ export async function saveDownload(
   const file = path.join(dir, name);
   await download.saveAs(file);
   return { path: file, name };
+}
+
+/** A finger dragged from one point to another in small steps. */
+export async function touchDrag(
+  session: Session,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const { page, context } = session;
+  const cdp = await context.newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: at(from.x, from.y),
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // Chromium makes no click of a tap that starts within its double-tap time of the lift.
+  await page.waitForTimeout(350);
+}
+
+/** Taps a button by its name. */
+export function tap(page: Page, name: string | RegExp): Promise<void> {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).tap();
+}
+
+/** Taps the button that opens the app's file input, and answers it with `file`. */
+export async function pick(page: Page, button: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, button);
+  await (await chooser).setFiles(file);
+}
+
+/**
+ * `act` finishes an edit; the file goes to Download/Tavlora, through the "Save to phone" card when
+ * the app asks. Answers the browser download, stored in `dir`.
+ */
+export async function saveToTavlora(
+  page: Page,
+  dir: string,
+  act: () => Promise<void>,
+  { asked = true, timeout = 180_000 } = {},
+): Promise<{ path: string; name: string }> {
+  return saveDownload(
+    page,
+    dir,
+    async () => {
+      await act();
+      if (!asked) return;
+      await page.getByRole('heading', { name: 'Save to phone' }).waitFor({ timeout });
+      await tap(page, /^Save to Tavlora/);
+    },
+    timeout,
+  );
 }

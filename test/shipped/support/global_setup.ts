@@ -19,19 +19,23 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), 'tavlora-shipped-dist-'));
+  // SHIPPED_OUT_DIR serves a build made elsewhere (an older commit's, to see a fault come back).
+  const given = process.env.SHIPPED_OUT_DIR;
+  const outDir = given ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlora-shipped-dist-')));
   const started = Date.now();
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  if (!given) {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  }
   const served = await serveApp({ outDir, port: 0, strictPort: false });
   console.log(`shipped app: built in ${Date.now() - started} ms, served at ${served.origin}`);
   project.provide('shippedOrigin', served.origin);
   project.provide('shippedOutDir', outDir);
   return async () => {
     await served.close();
-    await rm(outDir, { recursive: true, force: true });
+    if (!given) await rm(outDir, { recursive: true, force: true });
   };
 }

@@ -23,10 +23,16 @@ const INFORMATIONAL: readonly RegExp[] = [
   /^photo editor: (rendered \d+ bytes|closed( with \d+ bytes)?)$/,
 ];
 
-/** True when a debug-log line reports a failure (anything but the app's informational lines). */
-export function isDebugLogFailure(line: string): boolean {
-  return !INFORMATIONAL.some((pattern) => pattern.test(line));
-}
+/**
+ * Lines of the video encoder's fallback: the "h264_mediacodec" attempt fails like a missing
+ * encoder, the MPEG-4 result cannot pass through WebCodecs, FFmpeg's own H.264 encoder runs. Right
+ * only in a browser without an H.264 encoder of its own.
+ */
+const ENCODER_FALLBACK: readonly RegExp[] = [
+  /Unknown encoder 'h264_mediacodec'\s*$/,
+  /^to h264: video unknown: unknown_source_codec$/,
+  /^media save: toH264: unsupported$/,
+];
 
 /**
  * Collects what fails a flow: page errors, console errors and debug-log failures. Each driver
@@ -34,6 +40,8 @@ export function isDebugLogFailure(line: string): boolean {
  */
 export class PageFaults {
   readonly lines: string[] = [];
+  /** Set once the page has answered whether the browser has an H.264 encoder (WebCodecs). */
+  browserHasH264Encoder = false;
 
   pageError(error: unknown): void {
     this.lines.push(
@@ -43,13 +51,38 @@ export class PageFaults {
 
   console(type: string, text: string): void {
     if (type === 'error') this.lines.push('console error: ' + text);
-    else if (type === 'debug' && isDebugLogFailure(text)) this.lines.push('debug log: ' + text);
+    else if (type === 'debug' && this.isFailure(text)) this.lines.push('debug log: ' + text);
   }
 
-  /** Throws with every fault seen so far, and forgets them. */
+  /** True when a debug-log line reports a failure. */
+  isFailure(line: string): boolean {
+    if (INFORMATIONAL.some((pattern) => pattern.test(line))) return false;
+    if (ENCODER_FALLBACK.some((pattern) => pattern.test(line))) {
+      return this.browserHasH264Encoder;
+    }
+    return true;
+  }
+
+  /** Throws with every fault seen so far (long FFmpeg logs cut to their tail), and forgets them. */
   check(): void {
     if (this.lines.length === 0) return;
-    const text = this.lines.splice(0).join('\n');
+    const text = this.lines.splice(0).map(tail).join('\n');
     throw new Error('the page reported faults:\n' + text);
   }
 }
+
+function tail(line: string): string {
+  const rows = line.split('\n');
+  return rows.length <= 8 ? line : [rows[0], '  …', ...rows.slice(-6)].join('\n');
+}
+
+/** Page code that answers whether the browser can encode H.264 (for `browserHasH264Encoder`). */
+export const H264_ENCODER_QUERY = `(async () => {
+  if (typeof VideoEncoder === 'undefined') return false;
+  try {
+    const answer = await VideoEncoder.isConfigSupported({ codec: 'avc1.42001f', width: 320, height: 240 });
+    return answer.supported === true;
+  } catch {
+    return false;
+  }
+})()`;
