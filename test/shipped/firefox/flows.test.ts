@@ -3,8 +3,8 @@
  * file, which is then probed. A page error, console error or failure in the debug log fails a flow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSoundMp3, tempDir } from '../support/media';
-import { probeMedia } from '../support/probe';
+import { CLIP_SIZE, makeMirrorClip, makeSoundMp3, tempDir } from '../support/media';
+import { probeMedia, sideMeans } from '../support/probe';
 import {
   downloadsIn,
   firefoxPath,
@@ -12,7 +12,15 @@ import {
   waitForDownload,
   type FirefoxSession,
 } from './session';
-import { dragAcross, pickWith, tap, waitForText, waitInPage } from './steps';
+import {
+  dragAcross,
+  dragElementTo,
+  pickWith,
+  tap,
+  typeText,
+  waitForText,
+  waitInPage,
+} from './steps';
 import type { Page } from 'puppeteer-core';
 
 const missing =
@@ -143,6 +151,58 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const probed = await probeMedia(saved);
     expect(probed.streams.map((s) => [s.type, s.codec, s.channels])).toEqual([['audio', 'aac', 2]]);
     expect(Math.abs(probed.duration * 1000 - left)).toBeLessThan(150);
+    session.faults.check();
+  });
+
+  it('video: trim, Mirror, words, Done, save → H.264 with sound, the kept length, mirrored', async () => {
+    const clip = await makeMirrorClip(media, 'mirror.mp4', 6);
+    const page = await home();
+    await pickWith(page, 'Edit a video', [clip]);
+    await waitInPage(
+      page,
+      'the video editor',
+      () => document.querySelector('[data-testid="trim-text"]')?.textContent === '0:00.0 – 0:06.0',
+      [],
+    );
+
+    // The end of the trim, dragged by finger to about two thirds.
+    const end = await page.waitForSelector('input[aria-label="Trim end"]');
+    const thumb = await end!.evaluateHandle((input) => input.parentElement!);
+    const rail = await page.$eval('.MuiSlider-root', (el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, width: r.width, y: r.top + r.height / 2 };
+    });
+    await dragElementTo(page, thumb, rail.left + (rail.width * 2) / 3, rail.y);
+    const trimmed = await testText(page, 'trim-text');
+    const [, keptEnd] = /^0:00\.0 – (\d+:\d+\.\d)$/.exec(trimmed) ?? [];
+    expect(keptEnd, `the trim after the drag: "${trimmed}"`).toBeDefined();
+    const kept = ms(keptEnd!);
+    expect(kept).toBeGreaterThan(3000);
+    expect(kept).toBeLessThan(5000);
+
+    await tap(page, 'Mirror');
+    await waitForText(page, 'Mirror the video');
+    await tap(page, 'Selfie (left to right)');
+    await waitForText(page, 'Mirror: Selfie');
+
+    await tap(page, 'Add text');
+    await typeText(page, '[aria-label="Text"]', 'Hi');
+    await tap(page, 'OK');
+    await page.waitForSelector('[aria-label="Words: Hi"]');
+    session.faults.check();
+
+    const saved = await saveToTavlora(session, () => tap(page, 'Done'));
+    expect(saved).toMatch(/\.mp4$/);
+    await waitForText(page, 'Saved to your videos.');
+    const probed = await probeMedia(saved);
+    expect(probed.streams.map((s) => s.type).sort()).toEqual(['audio', 'video']);
+    const video = probed.streams.find((s) => s.type === 'video')!;
+    expect(video.codec).toBe('h264');
+    expect([video.width, video.height]).toEqual([CLIP_SIZE.width, CLIP_SIZE.height]);
+    expect(Math.abs(probed.duration * 1000 - kept)).toBeLessThan(250);
+    // The white bar drawn down the left quarter is on the right now.
+    const sides = await sideMeans(saved, 1);
+    expect(sides.right - sides.left).toBeGreaterThan(100);
     session.faults.check();
   });
 });

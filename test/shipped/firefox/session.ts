@@ -31,6 +31,8 @@ export interface FirefoxSession {
   readonly browser: Browser;
   readonly page: Page;
   readonly faults: PageFaults;
+  /** The first line of every debug-log message so far. */
+  readonly debugLines: string[];
   readonly origin: string;
   /** Where the browser puts downloads. */
   readonly downloads: string;
@@ -104,10 +106,18 @@ export async function openFirefox(): Promise<FirefoxSession> {
   // A tab of our own: in the tab Firefox starts with, a file input's picker is still cancelled at
   // once even with the pref below.
   const page = await browser.newPage();
+  const debugLines: string[] = [];
   page.on('pageerror', (error) => faults.pageError(error));
-  page.on('console', (message) => faults.console(message.type(), message.text()));
-  if (process.env.FIREFOX_DEBUG)
-    page.on('console', (m) => console.log('[firefox]', m.type(), m.text()));
+  page.on('console', (message) => {
+    const type = message.type();
+    const text = message.text();
+    // Page errors and console errors fail a flow. The debug log also carries the app's expected
+    // fallbacks (the hardware encoder missing, the threaded core rerun on one thread), so it is
+    // kept as the story of the flow rather than judged line by line.
+    if (type === 'debug') debugLines.push(text.split('\n')[0]!);
+    else faults.console(type, text);
+    if (process.env.FIREFOX_DEBUG) console.log('[firefox]', type, text);
+  });
   // Over BiDi, Firefox takes the size and pixel ratio; it has no touch override yet (the call
   // tolerates that), so maxTouchPoints stays 0 and taps are sent as touch pointer actions.
   await page.setViewport({
@@ -120,6 +130,7 @@ export async function openFirefox(): Promise<FirefoxSession> {
     browser,
     page,
     faults,
+    debugLines,
     origin: shippedOrigin(),
     downloads,
     async close() {

@@ -76,12 +76,28 @@ export async function control(page: Page, name: string, timeout = 30_000): Promi
   return page.evaluateHandle(() => (window as { __tapTarget?: HTMLElement }).__tapTarget!);
 }
 
-/** A finger tap on the middle of the element. */
+/**
+ * A finger tap on the middle of the element, once nothing lies over it there (a closing dialog's
+ * backdrop would take the tap).
+ */
 export async function tapElement(page: Page, element: ElementHandle): Promise<void> {
   await element.scrollIntoView();
-  const box = await element.boundingBox();
-  if (!box) throw new Error('the element has no box to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const point = await element.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return top !== null && (el === top || el.contains(top)) ? { x, y } : null;
+    });
+    if (point) {
+      await page.touchscreen.tap(point.x, point.y);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error('something stays over the element to tap');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export async function tap(page: Page, name: string, timeout = 30_000): Promise<void> {
@@ -115,4 +131,35 @@ export async function pickWith(page: Page, name: string, files: string[]): Promi
     tapElement(page, target),
   ]);
   await chooser.accept(files);
+}
+
+/** A finger drag from the middle of `element` to a point. */
+export async function dragElementTo(
+  page: Page,
+  element: ElementHandle,
+  x: number,
+  y: number,
+): Promise<void> {
+  await element.scrollIntoView();
+  const box = await element.boundingBox();
+  if (!box) throw new Error('the element has no box to drag');
+  const fromX = box.x + box.width / 2;
+  const fromY = box.y + box.height / 2;
+  const touch = await page.touchscreen.touchStart(fromX, fromY);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++)
+    await touch.move(fromX + ((x - fromX) * i) / steps, fromY + ((y - fromY) * i) / steps);
+  await touch.end();
+}
+
+/** Types into the focused field, as the phone's keyboard would. */
+export async function typeText(page: Page, selector: string, text: string): Promise<void> {
+  await waitInPage(
+    page,
+    `the field ${selector}`,
+    (wanted: string) => document.querySelector(wanted) !== null,
+    [selector],
+  );
+  await tapElement(page, (await page.$(selector))!);
+  await page.keyboard.type(text);
 }
