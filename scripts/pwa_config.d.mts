@@ -1,4 +1,3 @@
 import type { PluginOption } from 'vite';
 
-export const manifest: Record<string, string>;
 export function pwa(): PluginOption[];

@@ -5,7 +5,7 @@ import { metaContentSecurityPolicy } from './headers.mjs';
 
 const BRAND = '#3d5afe';
 
-export const manifest = {
+const manifest = {
   name: 'Tavlora Media Editor',
   short_name: 'Tavlora',
   description: 'A media editor for phones that runs entirely on the device',
