@@ -3,7 +3,10 @@
  * file, which is then probed. A page error, console error or failure in the debug log fails a flow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIP_SIZE, makeMirrorClip, makeSoundMp3, tempDir } from '../support/media';
+import { CLIP_SIZE, makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
+import { ffmpegOrThrow } from '../support/ffmpeg_tools';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
 import {
   downloadsIn,
@@ -74,6 +77,33 @@ async function waitForLength(page: Page, wanted: number, tolerance = 0): Promise
   const length = await soundLength(page);
   expect(Math.abs(length - wanted)).toBeLessThanOrEqual(tolerance);
   return length;
+}
+
+/** The mean difference (0–255) of two 640 × 480 pictures' RGB inside one box. */
+async function boxDifference(
+  a: string,
+  b: string,
+  box: { x: number; y: number; w: number; h: number },
+): Promise<number> {
+  const rows = async (file: string) => {
+    const out = `${path.basename(file)}.rgb`;
+    await ffmpegOrThrow(path.dirname(file), [
+      '-i',
+      path.basename(file),
+      '-vf',
+      `crop=${box.w}:${box.h}:${box.x}:${box.y}`,
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      out,
+    ]);
+    return readFile(path.join(path.dirname(file), out));
+  };
+  const [x, y] = [await rows(a), await rows(b)];
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i]! - y[i]!);
+  return sum / x.length;
 }
 
 /** Opens a fold card by its title when it is closed. */
@@ -203,6 +233,64 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     // The white bar drawn down the left quarter is on the right now.
     const sides = await sideMeans(saved, 1);
     expect(sides.right - sides.left).toBeGreaterThan(100);
+    session.faults.check();
+  });
+
+  it("photo: a stroke and a text, Done, save → a JPEG of the photo's size with both on it", async () => {
+    const photo = await makePhotoJpeg(media, 'photo.jpg', 640, 480);
+    const page = await home();
+    await pickWith(page, 'Edit a photo', [photo]);
+    await waitInPage(
+      page,
+      'the photo editor',
+      () =>
+        document.querySelector('.photo-editor')?.getAttribute('data-mode') === 'main' &&
+        document.querySelector('[data-testid="photo-surface"] canvas') !== null,
+      [],
+    );
+
+    await tap(page, 'Paint');
+    await page.waitForSelector('.photo-editor[data-mode="paint"]');
+    // A stroke across the picture at a sixth of its height, from x 100 to 540 of its 640.
+    const surface = await page.$eval('[data-testid="photo-surface"]', (el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    });
+    const fit = Math.min((surface.width - 32) / 640, (surface.height - 32) / 480);
+    const shownLeft = surface.left + (surface.width - 640 * fit) / 2;
+    const shownTop = surface.top + (surface.height - 480 * fit) / 2;
+    const y = shownTop + 80 * fit;
+    const touch = await page.touchscreen.touchStart(shownLeft + 100 * fit, y);
+    for (let i = 1; i <= 10; i++) await touch.move(shownLeft + (100 + 44 * i) * fit, y);
+    await touch.end();
+    await tap(page, 'Done');
+    await page.waitForSelector('.photo-editor[data-mode="main"]');
+
+    await tap(page, 'Text');
+    await typeText(page, '.tavlo-sheet textarea', 'Hello');
+    await tap(page, 'OK');
+    await waitInPage(
+      page,
+      'the text sheet to close',
+      () => !document.querySelector('.tavlo-sheet'),
+      [],
+    );
+    session.faults.check();
+
+    const saved = await saveToTavlora(session, () => tap(page, 'Done'));
+    expect(saved).toMatch(/\.jpg$/);
+    await waitForText(page, 'Saved to your photos.');
+    const probed = await probeMedia(saved);
+    expect(probed.streams.map((s) => [s.type, s.codec, s.width, s.height])).toEqual([
+      ['video', 'mjpeg', 640, 480],
+    ]);
+    // The stroke and the words changed what they cover; a corner away from both is kept.
+    const stroke = await boxDifference(photo, saved, { x: 120, y: 70, w: 400, h: 20 });
+    const words = await boxDifference(photo, saved, { x: 240, y: 210, w: 160, h: 60 });
+    const corner = await boxDifference(photo, saved, { x: 0, y: 400, w: 160, h: 80 });
+    expect(corner).toBeLessThan(4);
+    expect(stroke).toBeGreaterThan(corner + 20);
+    expect(words).toBeGreaterThan(corner + 5);
     session.faults.check();
   });
 });
