@@ -2,10 +2,10 @@
  * Builds the app once into a temp folder and serves it through the same server as `npm start`
  * (scripts/serve_app.mjs), for every shipped-app test file of the run.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { serveApp } from '../../../scripts/serve_app.mjs';
 
@@ -24,11 +24,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const outDir = given ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlora-shipped-dist-')));
   const started = Date.now();
   if (!given) {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    // A child process, as `npm start` builds: inside Vitest NODE_ENV is "test", which would give
+    // the service worker Workbox's development build.
+    const env = { ...process.env };
+    delete env.NODE_ENV;
+    delete env.VITEST;
+    const result = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { stdio: 'inherit', env },
+    );
+    if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
   }
   const served = await serveApp({ outDir, port: 0, strictPort: false });
   console.log(`shipped app: built in ${Date.now() - started} ms, served at ${served.origin}`);

@@ -51,7 +51,14 @@ export class PageFaults {
 
   console(type: string, text: string): void {
     if (type === 'error') this.lines.push('console error: ' + text);
-    else if (type === 'debug' && this.isFailure(text)) this.lines.push('debug log: ' + text);
+    else if (type === 'debug' && this.isFailure(text)) {
+      const fallback = ENCODER_FALLBACK.some((pattern) => pattern.test(text));
+      this.lines.push(
+        (fallback
+          ? 'debug log (fell back, yet the browser has an H.264 encoder): '
+          : 'debug log: ') + text,
+      );
+    }
   }
 
   /** True when a debug-log line reports a failure. */

@@ -1,0 +1,65 @@
+/** "Edit a photo" from the home screen to the saved JPEG, in both profiles. */
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makePhotoJpeg, tempDir } from '../support/media';
+import { probeMedia } from '../support/probe';
+import {
+  PROFILES,
+  chromiumPath,
+  openSession,
+  pick,
+  saveToTavlora,
+  tap,
+  touchDrag,
+  type Session,
+} from './session';
+
+describe.skipIf(!chromiumPath).each(PROFILES)('Edit a photo, in a %s', (kind) => {
+  let session: Session;
+  let dir: string;
+  beforeEach(async () => {
+    dir = await tempDir('photo');
+    session = await openSession(kind);
+  });
+  afterEach(async () => {
+    await session?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('Settings stop the asking; a stroke and a text, Done: a JPEG the size of the photo', async () => {
+    const photo = await makePhotoJpeg(dir, 'photo.jpg', 1200, 900);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await tap(page, 'Settings');
+      await tap(page, /^Saving to phone/);
+      await page.getByRole('switch', { name: /Ask where to save/ }).tap();
+      await page.getByText('Everything goes straight to Download/Tavlora.').waitFor();
+      await tap(page, 'Back');
+
+      await pick(page, 'Edit a photo', photo);
+      await tap(page, 'Paint');
+      const picture = await page.locator('canvas').first().boundingBox();
+      if (!picture) throw new Error('no picture on screen');
+      const middle = { x: picture.x + picture.width / 2, y: picture.y + picture.height / 2 };
+      await touchDrag(
+        session,
+        { x: middle.x - 100, y: middle.y - 40 },
+        { x: middle.x + 100, y: middle.y + 40 },
+      );
+      await expect.poll(() => page.getByRole('button', { name: 'Undo' }).isEnabled()).toBe(true);
+      await tap(page, 'Done');
+      await tap(page, 'Text');
+      await page.getByRole('textbox', { name: 'Text' }).fill('Hello');
+      await tap(page, 'OK');
+      const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'), { asked: false });
+      await page.getByText('Saved to your photos.').waitFor();
+
+      expect(saved.name).toMatch(/\.jpe?g$/i);
+      const probed = await probeMedia(saved.path);
+      expect(probed.streams).toEqual([
+        expect.objectContaining({ type: 'video', codec: 'mjpeg', width: 1200, height: 900 }),
+      ]);
+    });
+  });
+});

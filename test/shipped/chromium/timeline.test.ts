@@ -1,0 +1,91 @@
+/** The "Advanced video editor" from the home screen to a saved MP4 and MP3, in both profiles. */
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
+import { probeMedia } from '../support/probe';
+import {
+  PROFILES,
+  chromiumPath,
+  openSession,
+  pick,
+  saveToTavlora,
+  tap,
+  type Session,
+} from './session';
+
+/** "0:05.0 / 0:06.0" → [5, 6] */
+function clock(text: string | null): [number, number] {
+  const [at, of] = (text ?? '').split(' / ').map((part) => {
+    const [m, s] = part.split(':');
+    return Number(m) * 60 + Number(s);
+  });
+  return [at ?? NaN, of ?? NaN];
+}
+
+describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', (kind) => {
+  let session: Session;
+  let dir: string;
+  beforeEach(async () => {
+    dir = await tempDir('timeline');
+    session = await openSession(kind);
+  });
+  afterEach(async () => {
+    await session?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('video, sound, photo layer and a cut, played for 2 s: saved as MP4 and as MP3', async () => {
+    const [clip, song, photo] = await Promise.all([
+      makeMirrorClip(dir, 'clip.mp4', 6),
+      makeSoundMp3(dir, 'tone.mp3', 10),
+      makePhotoJpeg(dir, 'photo.jpg', 640, 480),
+    ]);
+    await session.run(async () => {
+      const { page } = session;
+      const time = page.getByText(/^\d+:\d\d\.\d \/ \d+:\d\d\.\d$/);
+      await session.home();
+      await tap(page, 'Advanced video editor');
+      await pick(page, 'Video', clip);
+      await page.getByText('0:00.0 / 0:06.0').waitFor();
+      await pick(page, 'Add sound', song);
+      await page.getByRole('heading', { name: 'The lengths differ' }).waitFor();
+      await tap(page, 'Trim "tone.mp3"');
+      await page.getByText('tone.mp3 · 0:06.0').waitFor();
+      await pick(page, 'Add photo', photo);
+      await page.getByRole('radio', { name: 'Until the end of the video' }).tap();
+      await tap(page, 'Next');
+      await page.getByText('#1 photo.jpg · 0:06.0').waitFor();
+      await tap(page, 'Trim');
+      await page.getByText('Trim section 0:00.0 to 0:03.0 is cut out').waitFor();
+
+      await tap(page, 'Play');
+      await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      const started = clock(await time.textContent())[0];
+      await page.waitForTimeout(2000);
+      await tap(page, 'Pause');
+      const [stopped, length] = clock(await time.textContent());
+      expect(length).toBe(6);
+      // Playback runs past the cut; with the play line at the cut's start it goes from 3 s on.
+      expect(stopped - Math.max(started, 3)).toBeGreaterThan(1.2);
+
+      const mp4 = await saveToTavlora(page, dir, async () => {
+        await tap(page, 'Save');
+        await tap(page, /^Video with sound \(MP4\)/);
+      });
+      const video = await probeMedia(mp4.path);
+      expect(video.streams.map((s) => [s.type, s.codec])).toEqual([
+        ['video', 'h264'],
+        ['audio', 'aac'],
+      ]);
+      expect(video.duration).toBeCloseTo(3, 0);
+
+      const mp3 = await saveToTavlora(page, dir, async () => {
+        await tap(page, 'Save');
+        await tap(page, /^Sound only \(MP3\)/);
+      });
+      const sound = await probeMedia(mp3.path);
+      expect(sound.streams).toEqual([expect.objectContaining({ type: 'audio', codec: 'mp3' })]);
+      expect(sound.duration).toBeCloseTo(3, 0);
+    });
+  });
+});

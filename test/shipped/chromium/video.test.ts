@@ -1,0 +1,86 @@
+/** "Edit a video" from the home screen to the saved MP4, in both profiles. */
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeMirrorClip, tempDir } from '../support/media';
+import { probeMedia, sideMeans } from '../support/probe';
+import {
+  PROFILES,
+  chromiumPath,
+  openSession,
+  pick,
+  saveToTavlora,
+  tap,
+  touchDrag,
+  type Session,
+} from './session';
+
+/** Drags the thumb of the slider named `name` by `fraction` of its rail. */
+async function dragSlider(session: Session, name: string, fraction: number) {
+  const input = session.page.getByRole('slider', { name });
+  const root = session.page.locator('.MuiSlider-root').filter({ has: input });
+  const thumb = session.page.locator('.MuiSlider-thumb').filter({ has: input });
+  const [rail, knob] = [await root.boundingBox(), await thumb.boundingBox()];
+  if (!rail || !knob) throw new Error(`no slider "${name}" on screen`);
+  const from = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
+  await touchDrag(session, from, { x: from.x + rail.width * fraction, y: from.y });
+}
+
+/** "0:01.0" → 1 */
+function seconds(clock: string): number {
+  const [m, s] = clock.split(':');
+  return Number(m) * 60 + Number(s);
+}
+
+describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) => {
+  let session: Session;
+  let dir: string;
+  beforeEach(async () => {
+    dir = await tempDir('video');
+    session = await openSession(kind);
+  });
+  afterEach(async () => {
+    await session?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('trim, Mirror, words, Done: an H.264 MP4 with sound, as long as the trim, mirrored', async () => {
+    const clip = await makeMirrorClip(dir, 'clip.mp4', 6);
+    const source = await sideMeans(clip, 1);
+    // The pattern's white bar is on the left.
+    expect(source.left - source.right).toBeGreaterThan(150);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await pick(page, 'Edit a video', clip);
+      await page.getByText('0:00.0 – 0:06.0').waitFor();
+      await dragSlider(session, 'Trim start', 1 / 6);
+      const trim = page.getByText(/^\d+:\d\d\.\d – \d+:\d\d\.\d$/);
+      await expect.poll(() => trim.textContent()).not.toBe('0:00.0 – 0:06.0');
+      const [start, end] = (await trim.textContent())!.split(' – ').map(seconds) as [
+        number,
+        number,
+      ];
+      expect(start).toBeGreaterThan(0.4);
+      await tap(page, 'Mirror');
+      await tap(page, 'Selfie (left to right)');
+      await page.getByRole('button', { name: 'Mirror: Selfie' }).waitFor();
+      await tap(page, 'Add text');
+      await page.getByRole('textbox', { name: 'Text' }).fill('Hi');
+      await tap(page, 'OK');
+      await page.getByRole('button', { name: 'Words: Hi' }).waitFor();
+      const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
+      await page.getByText('Saved to your videos.').waitFor();
+
+      expect(saved.name).toMatch(/\.mp4$/);
+      const probed = await probeMedia(saved.path);
+      expect(probed.streams.map((s) => [s.type, s.codec])).toEqual([
+        ['video', 'h264'],
+        ['audio', 'aac'],
+      ]);
+      expect(probed.duration).toBeCloseTo(end - start, 1);
+      const picture = await sideMeans(saved.path, 1);
+      expect(picture.left).toBeCloseTo(source.right, -1);
+      expect(picture.right).toBeCloseTo(source.left, -1);
+    });
+  });
+});
