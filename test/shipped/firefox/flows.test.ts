@@ -106,6 +106,29 @@ async function boxDifference(
   return sum / x.length;
 }
 
+/** The timeline's clock, "0:01.2 / 0:06.0", as [playhead, length] in ms. */
+async function timelineClock(page: Page): Promise<[number, number]> {
+  const [at, of] = (await testText(page, 'timeline-clock')).split(' / ');
+  return [ms(at ?? ''), ms(of ?? '')];
+}
+
+/**
+ * Save in the timeline: the format, the name dialog, the export, the "Save to phone" question and
+ * the closing dialog. Answers the saved file.
+ */
+async function saveTimeline(session: FirefoxSession, format: string): Promise<string> {
+  const { page } = session;
+  const saved = await saveToTavlora(session, async () => {
+    await tap(page, 'Save');
+    await tap(page, format);
+    await waitForText(page, format.includes('MP3') ? 'Name this MP3' : 'Name this MP4');
+    await tap(page, 'Save');
+  });
+  await waitForText(page, 'Saved to Download/Tavlora');
+  await tap(page, 'OK');
+  return saved;
+}
+
 /** Opens a fold card by its title when it is closed. */
 async function openCard(page: Page, title: string): Promise<void> {
   const header = await page.waitForSelector(`[aria-label="${title}"][aria-expanded]`);
@@ -291,6 +314,88 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect(corner).toBeLessThan(4);
     expect(stroke).toBeGreaterThan(corner + 20);
     expect(words).toBeGreaterThan(corner + 5);
+    session.faults.check();
+  });
+
+  it('timeline: video, sound, a photo layer and a cut, play 2 s, save MP4 and MP3 → streams and length', async () => {
+    const clip = await makeMirrorClip(media, 'clip.mp4', 4);
+    const song = await makeSoundMp3(media, 'song.mp3', 6);
+    const photo = await makePhotoJpeg(media, 'layer.jpg', 320, 240);
+    const page = await home();
+    await tap(page, 'Advanced video editor');
+    await waitForText(page, 'Add a video or a sound to start');
+    const lanes = () =>
+      page.$$eval('[data-testid^="lane-"]', (els) =>
+        els.map((el) => el.getAttribute('aria-label')),
+      );
+
+    await pickWith(page, 'Video', [clip]);
+    await waitInPage(
+      page,
+      'the video lanes',
+      () => document.querySelectorAll('[data-testid^="lane-"]').length === 2,
+      [],
+    );
+    await pickWith(page, 'Add sound', [song]);
+    await waitForText(page, 'The lengths differ');
+    await tap(page, 'Leave them');
+    await pickWith(page, 'Add photo', [photo]);
+    await tap(page, 'Next');
+    await waitInPage(
+      page,
+      'the photo lane',
+      () => document.querySelectorAll('[data-testid^="lane-"]').length === 4,
+      [],
+    );
+    expect(await lanes()).toEqual(['clip.mp4', 'layer.jpg', 'Sound of clip.mp4', 'song.mp3']);
+    expect(await timelineClock(page)).toEqual([0, 6000]);
+
+    await tap(page, 'Trim');
+    await waitForText(page, 'is cut out');
+    const [, cutFrom, cutTo] = /Trim section (\d+:\d+\.\d) to (\d+:\d+\.\d) is cut out/.exec(
+      await page.evaluate(() => document.body.innerText),
+    )!;
+    const kept = 6000 - (ms(cutTo!) - ms(cutFrom!));
+    expect(kept).toBeGreaterThan(1000);
+    expect(kept).toBeLessThan(6000);
+
+    // Two seconds of live playback: the playhead runs on, then stays where Pause left it.
+    await page.waitForSelector('[data-testid="timeline-picture"]');
+    await tap(page, 'Play');
+    const started = Date.now();
+    await waitInPage(
+      page,
+      'the playhead to move',
+      () =>
+        !(document.querySelector('[data-testid="timeline-clock"]')?.textContent ?? '').startsWith(
+          '0:00.0',
+        ),
+      [],
+      10_000,
+    );
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 2000 - (Date.now() - started))));
+    await tap(page, 'Pause');
+    await page.waitForSelector('button[aria-label="Play"]');
+    const [paused] = await timelineClock(page);
+    expect(paused).toBeGreaterThan(1000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await timelineClock(page))[0]).toBe(paused);
+    session.faults.check();
+
+    const mp4 = await saveTimeline(session, 'Video with sound (MP4)');
+    expect(mp4).toMatch(/\.mp4$/);
+    const video = await probeMedia(mp4);
+    expect(video.streams.map((s) => [s.type, s.codec]).sort()).toEqual([
+      ['audio', 'aac'],
+      ['video', 'h264'],
+    ]);
+    expect(Math.abs(video.duration * 1000 - kept)).toBeLessThan(300);
+
+    const mp3 = await saveTimeline(session, 'Sound only (MP3)');
+    expect(mp3).toMatch(/\.mp3$/);
+    const sound = await probeMedia(mp3);
+    expect(sound.streams.map((s) => [s.type, s.codec])).toEqual([['audio', 'mp3']]);
+    expect(Math.abs(sound.duration * 1000 - kept)).toBeLessThan(300);
     session.faults.check();
   });
 });
