@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { cameraPhotoPath } from '../media/media_names';
 import { saveEditedMedia } from '../media/save_choice';
+import { isStop, stoppedText } from '../ffmpeg/stoppable_work';
 import type { PickedFile } from '../platform/pickers';
 import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
@@ -76,8 +77,9 @@ export async function openTimeline(
   await context.nav.pushPage<void>(page, { name: 'timeline editor' });
 }
 
-/** The sentence the busy guard shows for a failed action. */
+/** The sentence the busy guard shows for a failed action; a stop the user asked for is none. */
 export function failureMessage(error: unknown): string {
+  if (isStop(error)) return stoppedText;
   const text = error instanceof Error ? error.message : String(error);
   return 'That did not work: ' + text;
 }

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -31,6 +30,7 @@ import { TavloFoldCard } from '../ui_kit/tavlo_fold_card';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { useRoute, type NavigatorState } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
+import { JobProgressCard } from '../ui_kit/job_progress_card';
 import {
   AudioEditSession,
   formatTime,
@@ -403,9 +403,15 @@ function Editor({
           )}
         </Box>
         {busy && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
-            <LinearProgress sx={{ flex: 1 }} />
-            <Typography variant="bodySmall">{state.busyText}</Typography>
+          <Box sx={{ display: 'grid', placeItems: 'center' }}>
+            <JobProgressCard
+              label={state.busyText}
+              fraction={state.busyFraction}
+              timeLeftMs={state.busyTimeLeftMs}
+              onStop={state.canStop ? () => session.stopBusy() : null}
+              stopping={state.stopping}
+              raised={false}
+            />
           </Box>
         )}
         {state.playbackOffText !== null && (

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CameraMediaException } from '../media/camera_media';
+import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { PlaybackUnavailableError } from '../platform/playback_errors';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
@@ -413,7 +414,7 @@ describe('AudioEditSession', () => {
     session.setSettings({ volume: 1.5 }, true);
     const step = session.currentStep;
     expect(await session.done()).toBe('/tmp/camera/out.m4a');
-    expect(exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0);
+    expect(exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0, expect.any(StoppableWork));
     expect(await node.files.exists(session.workFolder)).toBe(false);
   });
 

@@ -12,6 +12,7 @@ import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { debugLog } from '../platform/log';
 import { PlaybackUnavailableError } from '../platform/playback_errors';
+import { isStop, StoppableWork } from '../ffmpeg/stoppable_work';
 import type { SoundEditSession } from './sound_edits';
 import { neutralOutput, previewPitchShift, type OutputSettings } from './sound_output';
 import { type MsRange, narrowestWindowMs, shortestSelectionMs } from './sound_wave_painter';
@@ -50,6 +51,7 @@ export interface AudioEditServices {
     speed: number,
     keepPitch: boolean,
     semitones: number,
+    work?: StoppableWork | null,
   ): Promise<string>;
   /** Shows a one-line notice over the page. */
   notify(message: string): void;
@@ -200,6 +202,12 @@ export interface SessionState {
   readonly clipPath: string | null;
   readonly settings: OutputSettings;
   readonly busyText: string | null;
+  /** The running task's progress, 0 … 1, or null when it cannot be told. */
+  readonly busyFraction: number | null;
+  readonly busyTimeLeftMs: number | null;
+  /** The running task can be stopped (it runs FFmpeg); `stopping` once Stop was pressed. */
+  readonly canStop: boolean;
+  readonly stopping: boolean;
   readonly errorText: string | null;
   /** Why the sound cannot be played here; the editor works on without playback. */
   readonly playbackOffText: string | null;
@@ -219,6 +227,10 @@ const initialState: SessionState = {
   clipPath: null,
   settings: neutralOutput,
   busyText: null,
+  busyFraction: null,
+  busyTimeLeftMs: null,
+  canStop: false,
+  stopping: false,
   errorText: null,
   playbackOffText: null,
   canUndo: false,
@@ -241,6 +253,7 @@ export class AudioEditSession implements SoundEditSession {
   private fileCounter = 0;
   private gone = false;
   private started = false;
+  private work: StoppableWork | null = null;
 
   constructor(
     readonly sourcePath: string,
@@ -470,6 +483,7 @@ export class AudioEditSession implements SoundEditSession {
       'Undoing…',
       () => this.goTo(this.history.index - 1),
       () => this.history.canUndo,
+      false,
     );
   }
 
@@ -478,6 +492,7 @@ export class AudioEditSession implements SoundEditSession {
       'Redoing…',
       () => this.goTo(this.history.index + 1),
       () => this.history.canRedo,
+      false,
     );
   }
 
@@ -502,24 +517,58 @@ export class AudioEditSession implements SoundEditSession {
 
   /**
    * Runs one task at a time behind the progress text; its failure becomes the error line.
-   * `allowed` is checked once the page is known to be idle.
+   * `allowed` is checked once the page is known to be idle. The task's FFmpeg jobs report their
+   * progress and Stop through `work`; a stopped task leaves the page as it was before it.
    */
   async runBusy(
     progressText: string,
-    task: () => Promise<void>,
+    task: (work: StoppableWork) => Promise<void>,
     allowed: () => boolean = () => true,
+    stoppable = true,
   ): Promise<void> {
     if (this.isBusy || this.snapshot.wav === null || this.gone || !allowed()) return;
     this.stopPlayback();
-    this.update({ busyText: progressText, errorText: null });
+    const work = new StoppableWork(progressText);
+    const errorBefore = this.snapshot.errorText;
+    this.work = work;
+    const stopListening = work.listen(() => {
+      if (this.work !== work) return;
+      this.update({
+        busyText: work.label,
+        busyFraction: work.fraction,
+        busyTimeLeftMs: work.timeLeftMs,
+        stopping: work.stopped,
+      });
+    });
+    this.update({
+      busyText: progressText,
+      busyFraction: null,
+      busyTimeLeftMs: null,
+      canStop: stoppable,
+      stopping: false,
+      errorText: null,
+    });
     try {
-      await task();
+      await task(work);
     } catch (error) {
       debugLog('sound editor: ', error);
-      this.update({ errorText: errorText(error) });
+      this.update({ errorText: isStop(error) ? errorBefore : errorText(error) });
     } finally {
-      this.update({ busyText: null });
+      stopListening();
+      this.work = null;
+      this.update({
+        busyText: null,
+        busyFraction: null,
+        busyTimeLeftMs: null,
+        canStop: false,
+        stopping: false,
+      });
     }
+  }
+
+  /** Stop on the progress row: the running FFmpeg job ends and its output goes. */
+  stopBusy(): void {
+    if (this.snapshot.canStop) this.work?.stop();
   }
 
   // ---- selection, window, play line ----
@@ -673,7 +722,7 @@ export class AudioEditSession implements SoundEditSession {
     }
     let exported: string | null = null;
     const length = this.snapshot.wav.durationMs;
-    await this.runBusy('Saving…', async () => {
+    await this.runBusy('Saving…', async (work) => {
       const path = await this.services.exportSound(
         step,
         0,
@@ -682,6 +731,7 @@ export class AudioEditSession implements SoundEditSession {
         speed,
         keepPitch,
         semitones,
+        work,
       );
       if (this.gone) {
         // Left with Back while exporting: nobody takes the file, and the work stays for next time.
@@ -710,6 +760,8 @@ export class AudioEditSession implements SoundEditSession {
   leave(): void {
     if (this.gone) return;
     this.gone = true;
+    // A task nobody will see the end of: its job stops and its output goes.
+    this.work?.stop();
     this.stopTicker();
     void this.releaseEngine();
   }

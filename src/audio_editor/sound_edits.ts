@@ -6,6 +6,7 @@
  */
 import { CameraMediaException } from '../media/camera_media';
 import { LogBuffer, runFFmpeg, seconds } from '../ffmpeg/ffmpeg_media_io';
+import type { StoppableWork } from '../ffmpeg/stoppable_work';
 import type { FileTypeGroup } from '../platform/pickers';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -99,6 +100,30 @@ export function buildEditGraph(
   return lines.join(';');
 }
 
+/** How much a filter chain speeds the sound up: the product of its atempo stages. */
+function tempoOf(filter: string | null): number {
+  let factor = 1;
+  for (const match of (filter ?? '').matchAll(/atempo=([0-9.]+)/g)) {
+    const value = Number(match[1]);
+    if (value > 0) factor *= value;
+  }
+  return factor;
+}
+
+/**
+ * The length the pieces' result will have, for the progress of the edit; null when it cannot be
+ * told in advance (another sound is put in).
+ */
+export function editLengthMs(pieces: readonly SoundPiece[], soundMs: number): number | null {
+  let total = 0;
+  for (const piece of pieces.filter((p) => usable(p, soundMs))) {
+    if (piece instanceof OtherSound) return null;
+    if (piece instanceof Silence) total += piece.lengthMs;
+    else total += (Math.min(piece.end ?? soundMs, soundMs) - piece.start) / tempoOf(piece.filter);
+  }
+  return total > 0 ? total : null;
+}
+
 export function soundEditArgs(inputs: readonly string[], graph: string, outPath: string): string[] {
   return [
     '-y',
@@ -115,14 +140,27 @@ export function soundEditArgs(inputs: readonly string[], graph: string, outPath:
   ];
 }
 
-/** Runs an edit graph into a new working WAV; fails with "Could not change the sound.". */
+/**
+ * Runs an edit graph into a new working WAV; fails with "Could not change the sound.". Under
+ * `work` its progress runs against `lengthMs`, and a stop removes the unfinished file.
+ */
 export async function runSoundEdit(
   inputs: readonly string[],
   graph: string,
   outPath: string,
+  work: StoppableWork | null = null,
+  lengthMs: number | null = null,
 ): Promise<void> {
   const logs = new LogBuffer();
-  if (await runFFmpeg(soundEditArgs(inputs, graph, outPath), logs)) return;
+  work?.step(work.label, lengthMs);
+  const made = await runFFmpeg(soundEditArgs(inputs, graph, outPath), logs, work?.time, work);
+  if (work?.stopped) {
+    await platform()
+      .files.remove(outPath)
+      .catch(() => undefined);
+    work.check();
+  }
+  if (made) return;
   debugLog('sound edit: ', logs.text);
   throw new CameraMediaException('Could not change the sound.');
 }
@@ -160,8 +198,11 @@ export interface SoundEditSession {
   /** False once the page has closed or been left. */
   readonly isShown: boolean;
   newWorkPath(kind: 'step' | 'clip'): string;
-  /** One task at a time behind the progress text; a failure becomes the page's error line. */
-  runBusy(progressText: string, task: () => Promise<void>): Promise<void>;
+  /**
+   * One task at a time behind the progress text; a failure becomes the page's error line. The
+   * task runs its FFmpeg jobs under `work` (progress and Stop); a stop changes nothing.
+   */
+  runBusy(progressText: string, task: (work: StoppableWork) => Promise<void>): Promise<void>;
   addStep(step: string, after?: { select?: SoundRange | null; moveTo?: number }): Promise<void>;
   setClipboard(clip: string): Promise<void>;
 }
@@ -211,6 +252,7 @@ export async function editStep(
   session: SoundEditSession,
   pieces: readonly SoundPiece[],
   options: ApplyOptions = {},
+  work: StoppableWork | null = null,
 ): Promise<void> {
   const wav = session.state.wav;
   const current = session.currentStep;
@@ -218,7 +260,8 @@ export async function editStep(
   const out = session.newWorkPath('step');
   const inputs = options.other === undefined ? [current] : [current, options.other];
   const layout = options.layout ?? layoutFor(wav.channels);
-  await runSoundEdit(inputs, buildEditGraph(pieces, layout, wav.durationMs), out);
+  const graph = buildEditGraph(pieces, layout, wav.durationMs);
+  await runSoundEdit(inputs, graph, out, work, editLengthMs(pieces, wav.durationMs));
   await session.addStep(out, { select: options.select ?? null, moveTo: options.moveTo });
 }
 
@@ -229,7 +272,7 @@ export function applyPieces(
   pieces: readonly SoundPiece[],
   options: ApplyOptions = {},
 ): Promise<void> {
-  return session.runBusy(progressText, () => editStep(session, pieces, options));
+  return session.runBusy(progressText, (work) => editStep(session, pieces, options, work));
 }
 
 export const selectFirst = 'Select part of the sound first: drag across the waveform.';
@@ -252,7 +295,7 @@ async function copySelection(
   selection: SoundRange,
 ): Promise<boolean> {
   let copied = false;
-  await session.runBusy(progressText, async () => {
+  await session.runBusy(progressText, async (work) => {
     const wav = session.state.wav;
     const current = session.currentStep;
     if (wav === null || current === null) return;
@@ -262,7 +305,7 @@ async function copySelection(
       layoutFor(wav.channels),
       wav.durationMs,
     );
-    await runSoundEdit([current], graph, out);
+    await runSoundEdit([current], graph, out, work, selection.end - selection.start);
     await session.setClipboard(out);
     copied = true;
   });
@@ -288,10 +331,11 @@ async function keepPartAsNew(
   keepAsNew: (path: string) => Promise<void>,
   startMs: number,
   endMs: number,
+  work: StoppableWork,
 ): Promise<void> {
   const current = session.currentStep;
   if (current === null) return;
-  const path = await exportSound(current, startMs, endMs, 1, 1, true, 0);
+  const path = await exportSound(current, startMs, endMs, 1, 1, true, 0, work);
   await keepAsNew(path);
 }
 
@@ -451,14 +495,14 @@ export const splitAtPlayLine: SoundAction = {
       return;
     }
     let handedOver = false;
-    await session.runBusy('Splitting…', async () => {
-      await keepPartAsNew(session, keepAsNew, play, dur);
+    await session.runBusy('Splitting…', async (work) => {
+      await keepPartAsNew(session, keepAsNew, play, dur, work);
       handedOver = true;
     });
     if (!handedOver) return;
     let cut = false;
-    await session.runBusy('Splitting…', async () => {
-      await editStep(session, [new PartOf(0, play)], { moveTo: 0 });
+    await session.runBusy('Splitting…', async (work) => {
+      await editStep(session, [new PartOf(0, play)], { moveTo: 0 }, work);
       cut = true;
     });
     if (cut && session.isShown) ui.notify('Split: the part after is its own sound.');
@@ -474,8 +518,8 @@ export const selectionAsNewSound: SoundAction = {
     const keepAsNew = ui.keepAsNew;
     if (keepAsNew === null) return Promise.resolve();
     return withSelection(ui, session, async (sel) => {
-      await session.runBusy('Saving the selection…', () =>
-        keepPartAsNew(session, keepAsNew, sel.start, sel.end),
+      await session.runBusy('Saving the selection…', (work) =>
+        keepPartAsNew(session, keepAsNew, sel.start, sel.end, work),
       );
       if (session.isShown && session.state.errorText === null) ui.notify('Saved as a new sound.');
     });

@@ -6,6 +6,7 @@
 import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
 import { probeSampleRate, seconds, tempo } from '../ffmpeg/ffmpeg_media_io';
+import { runUnder, type StoppableWork } from '../ffmpeg/stoppable_work';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 
@@ -163,12 +164,18 @@ export async function exportSound(
   speed: number,
   keepPitch: boolean,
   semitones: number,
+  work: StoppableWork | null = null,
 ): Promise<string> {
   const out = await cameraFilePath('m4a');
   const filters = await exportFilters(input, { volume, speed, keepPitch, semitones });
-  const job = await platform().ffmpeg.execute(
-    exportSoundArgs({ input, startMs, endMs, filters, out }),
-  );
+  work?.step(work.label, (endMs - startMs) / speed);
+  const job = await runUnder(exportSoundArgs({ input, startMs, endMs, filters, out }), work);
+  if (work?.stopped) {
+    await platform()
+      .files.remove(out)
+      .catch(() => undefined);
+    work.check();
+  }
   if (job.returnCode === 0) return out;
   debugLog('edit audio: ', job.logs ?? '');
   throw new CameraMediaException('Could not change the recording.');

@@ -4,6 +4,7 @@
  */
 import { CameraMediaException } from '../media/camera_media';
 import { LogBuffer, runFFmpeg } from '../ffmpeg/ffmpeg_media_io';
+import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { SoundWav } from './sound_wav';
 import {
   WorkFolder,
@@ -52,12 +53,15 @@ export class TestSession implements SoundEditSession {
     return this.folder.newWorkPath(kind);
   }
 
-  async runBusy(progressText: string, task: () => Promise<void>): Promise<void> {
+  async runBusy(
+    progressText: string,
+    task: (work: StoppableWork) => Promise<void>,
+  ): Promise<void> {
     if (this.state.wav === null) return;
     this.busyTexts.push(progressText);
     this.state.errorText = null;
     try {
-      await task();
+      await task(new StoppableWork(progressText));
     } catch (error) {
       this.state.errorText = error instanceof Error ? error.message : String(error);
     }

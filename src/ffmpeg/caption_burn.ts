@@ -28,6 +28,7 @@ import {
   videoEncoders,
   type VideoEncoderKey,
 } from './video_render';
+import type { StoppableWork } from './stoppable_work';
 
 /** A caption inside a job: times in ms relative to the stretch being burnt. */
 export interface CaptionSpan {
@@ -340,6 +341,8 @@ export interface BurnOptions {
   readonly fromMs?: number;
   readonly toMs?: number | null;
   readonly onProgress?: CaptionProgress | null;
+  /** Stop: the part being made is removed (finished minutes stay for the next run). */
+  readonly work?: StoppableWork | null;
 }
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
@@ -363,6 +366,16 @@ interface BurnJob {
   encoder: VideoEncoderKey | null;
   way: DecodingWay | null;
   readonly report: CaptionProgress;
+  readonly work: StoppableWork | null;
+}
+
+/** After a job under Stop: a stopped one takes its unfinished output with it. */
+async function endIfStopped(work: StoppableWork | null, out: string): Promise<void> {
+  if (work?.stopped !== true) return;
+  await platform()
+    .files.remove(out)
+    .catch(() => undefined);
+  work.check();
 }
 
 /** Draws the part's caption pictures and writes its concat list, noting each file in `made`. */
@@ -418,7 +431,9 @@ async function encodePart(
         out,
       });
       const onTime = (ms: number) => job.report((startMs + ms) / job.totalMs, text);
-      if (await runFFmpeg(args, logs, onTime)) {
+      const made = await runFFmpeg(args, logs, onTime, job.work);
+      await endIfStopped(job.work, out);
+      if (made) {
         if (job.encoder === null) {
           await files.writeFile(job.folder + '/encoder.txt', encoder);
           job.encoder = encoder;
@@ -479,6 +494,7 @@ export async function burnCaptions(
     // A remembered hardware way is no use for an input without a hardware decoder.
     way: storedWay === 'sw' || (storedWay === 'hw' && hardwareDecoder !== null) ? storedWay : null,
     report: (fraction, text) => options.onProgress?.(clamp01(fraction), text),
+    work: options.work ?? null,
   };
 
   const blank = folder + '/blank.tga';
@@ -520,7 +536,9 @@ export async function burnCaptions(
   await files.writeFile(partsList, partPaths.map(entry).join('\n') + '\n');
   const out = await cameraFilePath('mp4');
   const logs = new LogBuffer();
-  if (!(await runFFmpeg(joinArgs(partsList, input, out), logs))) {
+  const joined = await runFFmpeg(joinArgs(partsList, input, out), logs, undefined, job.work);
+  await endIfStopped(job.work, out);
+  if (!joined) {
     debugLog('caption video join: ', logs.text);
     const summary = errorSummary(logs.text);
     throw new CameraMediaException(
@@ -529,7 +547,14 @@ export async function burnCaptions(
         : 'Could not put the video together: ' + summary,
     );
   }
-  const result = await whatsappReady(out);
+  let result: string;
+  try {
+    result = await whatsappReady(out);
+  } catch (error) {
+    // A stopped conversion: the joined video goes, the finished minutes stay.
+    await files.remove(out).catch(() => undefined);
+    throw error;
+  }
   await files.remove(folder).catch(() => undefined);
   return result;
 }

@@ -7,9 +7,9 @@ import type { FFmpegJob, ProbeJob } from '../platform/ffmpeg_runner';
 import { MethodChannel } from '../platform/channels';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
-import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
 import { presentConversion, VideoConversion } from '../media/video_conversion';
+import { StoppedError, type StoppableWork } from './stoppable_work';
 
 /** Collects the logs of failed runs, for the debug log and the error summary. */
 export class LogBuffer {
@@ -37,20 +37,24 @@ export function runFFmpeg(
   args: readonly string[],
   logs: LogBuffer,
   onTime?: (timeMs: number) => void,
+  work?: StoppableWork | null,
 ): Promise<boolean> {
   return new Promise((resolve) => {
-    platform().ffmpeg.executeAsync(
+    const job = platform().ffmpeg.executeAsync(
       args,
-      (job) => {
-        if (succeeded(job)) {
+      (finished) => {
+        work?.detach();
+        if (succeeded(finished)) {
           resolve(true);
         } else {
-          logs.append(job.logs);
+          logs.append(finished.logs);
           resolve(false);
         }
       },
       onTime,
     );
+    // Stop cancels this job.
+    work?.attach(job);
   });
 }
 
@@ -261,9 +265,9 @@ export async function whatsappReady(path: string): Promise<string> {
   }
 }
 
-class ConversionStoppedError extends CameraMediaException {
+class ConversionStoppedError extends StoppedError {
   constructor() {
-    super('Stopped.');
+    super();
     this.name = 'ConversionStoppedError';
   }
 }

@@ -8,6 +8,7 @@ import { cameraFilePath } from '../media/media_names';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { errorSummary, seconds, succeeded, whatsappReady } from './ffmpeg_media_io';
+import { runUnder, type StoppableWork } from './stoppable_work';
 
 export type VideoEncoderKey = 'mediacodec' | 'videotoolbox' | 'mpeg4';
 
@@ -132,9 +133,11 @@ export async function trimVideo(
   startMs: number,
   endMs: number,
   mute: boolean,
+  work: StoppableWork | null = null,
 ): Promise<string> {
   const out = await cameraFilePath('mp4');
-  const job = await platform().ffmpeg.execute(trimArgs(input, startMs, endMs, mute, out));
+  const job = await runUnder(trimArgs(input, startMs, endMs, mute, out), work);
+  await endIfStopped(work, out);
   if (succeeded(job)) return out;
   debugLog('trim video: ', job.logs);
   throw new CameraMediaException('Could not trim the video.');
@@ -147,6 +150,29 @@ export interface RenderOptions {
   readonly overlay?: Uint8Array | null;
   readonly song?: string | null;
   readonly songVolume?: number;
+  /** Progress and Stop; a stop removes the partial output and fails with a StoppedError. */
+  readonly work?: StoppableWork | null;
+}
+
+/** After a job under Stop: a stopped one leaves nothing behind. */
+async function endIfStopped(work: StoppableWork | null, out: string): Promise<void> {
+  if (work?.stopped !== true) return;
+  await platform()
+    .files.remove(out)
+    .catch(() => undefined);
+  work.check();
+}
+
+/** The H.264 check of a finished output; a stopped conversion takes the output with it. */
+async function shareable(out: string): Promise<string> {
+  try {
+    return await whatsappReady(out);
+  } catch (error) {
+    await platform()
+      .files.remove(out)
+      .catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
@@ -162,7 +188,7 @@ export async function renderVideo(
   const overlayBytes = options.overlay ?? null;
   const song = options.song ?? null;
   if (song === null && overlayBytes === null) {
-    return trimVideo(input, startMs, endMs, options.mute);
+    return trimVideo(input, startMs, endMs, options.mute, options.work ?? null);
   }
   const files = platform().files;
   let overlay: string | null = null;
@@ -191,9 +217,10 @@ export async function renderVideo(
           encoder,
           out,
         });
-        const job = await platform().ffmpeg.execute(args);
+        const job = await runUnder(args, options.work ?? null);
+        await endIfStopped(options.work ?? null, out);
         if (succeeded(job)) {
-          const result = await whatsappReady(out);
+          const result = await shareable(out);
           await dropOverlay();
           return result;
         }
@@ -209,12 +236,17 @@ export async function renderVideo(
 }
 
 /** Applies a picture filter chain (mirror, rotation, crop) to the whole video, re-encoding it. */
-export async function filterVideo(input: string, filter: string): Promise<string> {
+export async function filterVideo(
+  input: string,
+  filter: string,
+  work: StoppableWork | null = null,
+): Promise<string> {
   let summary = '';
   for (const encoder of reencodeAttempts) {
     const out = await cameraFilePath('mp4');
-    const job = await platform().ffmpeg.execute(filterArgs(input, filter, encoder, out));
-    if (succeeded(job)) return whatsappReady(out);
+    const job = await runUnder(filterArgs(input, filter, encoder, out), work);
+    await endIfStopped(work, out);
+    if (succeeded(job)) return shareable(out);
     debugLog('filter video: ', job.logs);
     summary = errorSummary(job.logs);
   }

@@ -21,7 +21,8 @@ import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
-import { Box, Button, ButtonBase, LinearProgress, Paper, Slider, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Slider, Typography } from '@mui/material';
+import { JobProgressCard } from '../ui_kit/job_progress_card';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { useRoute, useWillPop, type NavigatorState } from '../ui_kit/navigator';
@@ -572,21 +573,12 @@ function BusyPanel({ host }: { host: TimelineHost }) {
         zIndex: 10,
       }}
     >
-      <Paper sx={{ p: 2, borderRadius: '16px', textAlign: 'center' }}>
-        <Typography variant="body2" data-testid="busy-label">
-          {session.busyLabel}
-        </Typography>
-        <LinearProgress
-          sx={{ width: 240, mt: 1.5 }}
-          variant={progress === null ? 'indeterminate' : 'determinate'}
-          value={progress === null ? undefined : Math.round(progress * 100)}
-        />
-        {session.runningExport && (
-          <Button sx={{ mt: 1 }} onClick={() => session.runningExport?.stop()}>
-            Stop
-          </Button>
-        )}
-      </Paper>
+      <JobProgressCard
+        label={session.busyLabel}
+        fraction={progress}
+        onStop={session.runningExport ? () => session.runningExport?.stop() : null}
+        statusRole={false}
+      />
     </Box>
   );
 }

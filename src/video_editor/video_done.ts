@@ -4,11 +4,13 @@
  * timed captions are burnt in. The input is never changed.
  */
 import type { TimedWords } from '../media/timed_words';
+import type { CaptionProgress } from '../ffmpeg/caption_burn';
+import type { StoppableWork } from '../ffmpeg/stoppable_work';
 import type { RenderOptions } from '../ffmpeg/video_render';
 import { hasEdits, needsRender, pictureFilter, type VideoEdit } from './video_edit_state';
 
 export interface DoneServices {
-  filterVideo(input: string, filter: string): Promise<string>;
+  filterVideo(input: string, filter: string, work: StoppableWork | null): Promise<string>;
   renderVideo(
     input: string,
     startMs: number,
@@ -18,49 +20,81 @@ export interface DoneServices {
   burnCaptions(
     input: string,
     captions: readonly TimedWords[],
-    options: { fromMs: number; toMs: number },
+    options: {
+      fromMs: number;
+      toMs: number;
+      onProgress?: CaptionProgress | null;
+      work?: StoppableWork | null;
+    },
   ): Promise<string>;
   removeFile(path: string): Promise<void>;
 }
 
-/** The finished video's path: the input itself when nothing was edited. */
+export const filterLabel = 'Changing the picture\u2026';
+export const renderLabel = 'Making the video\u2026';
+export const captionsLabel = 'Adding captions';
+
+/**
+ * The finished video's path: the input itself when nothing was edited. `work` shows each step's
+ * progress and stops it; a stop removes what the steps made and fails with a StoppedError.
+ */
 export async function finishVideo(
   input: string,
   edit: VideoEdit,
   lengthMs: number,
   wordsPicture: Uint8Array | null,
   services: DoneServices,
+  work: StoppableWork | null = null,
 ): Promise<string> {
   if (!hasEdits(edit, lengthMs)) return input;
   const filter = pictureFilter(edit);
-  const filtered = filter !== '' ? await services.filterVideo(input, filter) : null;
+  work?.step(filterLabel, lengthMs);
+  const filtered = filter !== '' ? await services.filterVideo(input, filter, work) : null;
+  // Every file a step made; only the last is the result.
+  const made = filtered !== null && filtered !== input ? [filtered] : [];
   let src = filtered ?? input;
   const start = Math.round(edit.start);
   const end = Math.round(edit.end);
-  const dropFiltered = async () => {
-    if (filtered !== null && filtered !== src && filtered !== input) {
-      await services.removeFile(filtered).catch(() => undefined);
-    }
+  const keep = (path: string) => {
+    if (path !== input && !made.includes(path)) made.push(path);
+    src = path;
   };
   try {
+    work?.check();
     if (needsRender(edit, lengthMs)) {
-      src = await services.renderVideo(src, start, end, {
-        keepSound: edit.keepSound,
-        mute: edit.mute,
-        overlay: wordsPicture,
-        song: edit.song,
-        songVolume: edit.songVolume,
-      });
+      work?.step(renderLabel, end - start);
+      keep(
+        await services.renderVideo(src, start, end, {
+          work,
+          keepSound: edit.keepSound,
+          mute: edit.mute,
+          overlay: wordsPicture,
+          song: edit.song,
+          songVolume: edit.songVolume,
+        }),
+      );
     }
+    work?.check();
     if (edit.spoken !== null) {
-      src = await services.burnCaptions(src, edit.spoken, { fromMs: start, toMs: end });
+      work?.step(captionsLabel, null);
+      keep(
+        await services.burnCaptions(src, edit.spoken, {
+          fromMs: start,
+          toMs: end,
+          onProgress: work ? (fraction, text) => work.report(fraction, text) : null,
+          work,
+        }),
+      );
     }
+    work?.check();
   } catch (error) {
-    // The filtered file was only a step on the way; a new Done starts again from the input.
-    src = input;
-    await dropFiltered();
+    // The steps' files were only on the way; a new Done starts again from the input.
+    for (const path of made) await services.removeFile(path).catch(() => undefined);
     throw error;
   }
-  await dropFiltered();
+  // The filtered file was a step on the way once the render or the captions used it.
+  if (filtered !== null && filtered !== src && filtered !== input) {
+    await services.removeFile(filtered).catch(() => undefined);
+  }
   return src;
 }

@@ -19,7 +19,6 @@ import {
   CircularProgress,
   FormControlLabel,
   IconButton,
-  LinearProgress,
   Slider,
   Switch,
   Typography,
@@ -28,6 +27,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { burnCaptions } from '../ffmpeg/caption_burn';
 import { videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { filterVideo, renderVideo } from '../ffmpeg/video_render';
+import { isStop, StoppableWork } from '../ffmpeg/stoppable_work';
+import { WorkProgressCard } from '../ui_kit/job_progress_card';
 import { useVideoValue, VideoScrubber } from '../media/inline_video';
 import { baseName } from '../platform/app_path';
 import { debugLog } from '../platform/log';
@@ -43,7 +44,7 @@ import { openCropPage } from './crop_page';
 import { previewAspect, shownAspect } from './crop_geometry';
 import { useFittedSize } from './fitted_box';
 import { askMirror, askTurns } from './picture_dialogs';
-import { finishVideo, type DoneServices } from './video_done';
+import { filterLabel, finishVideo, type DoneServices } from './video_done';
 import {
   captionsNote,
   mirrorLabel,
@@ -231,8 +232,12 @@ function Editor({
   const s = useScheme();
   const video = players.video;
   const value = useVideoValue(video);
-  const [busy, setBusy] = useState(false);
+  // The running Done; the page is busy while there is one.
+  const [work, setWork] = useState<StoppableWork | null>(null);
+  const busy = work !== null;
   const [error, setError] = useState<string | null>(null);
+  // Leaving the page stops its Done: nobody would take the result.
+  useEffect(() => () => work?.stop(), [work]);
   const previewArea = useRef<HTMLDivElement | null>(null);
   const aspect = previewAspect(value.aspectRatio, edit.turns, edit.crop);
   const preview = useFittedSize(previewArea, aspect, 0);
@@ -342,22 +347,27 @@ function Editor({
       return;
     }
     pauseAll();
-    setBusy(true);
+    const running = new StoppableWork(filterLabel);
+    const errorBefore = error;
+    setWork(running);
     setError(null);
     try {
       const words =
         edit.captions.length > 0
           ? await drawWordsPicture(edit.captions, preview.width, preview.height)
           : null;
-      const result = await finishVideo(path, edit, lengthMs, words, services);
+      running.check();
+      const result = await finishVideo(path, edit, lengthMs, words, services, running);
       // Left meanwhile: no result goes anywhere, so the draft stays for the next opening.
       if (!isShown()) return;
       await removeDraft(path);
       close(result);
     } catch (failure) {
       debugLog('video edit: ', `done: ${String(failure)}`);
-      setError(errorText(failure));
-      setBusy(false);
+      if (!isShown()) return;
+      // A stop is no failure: the page is as it was before Done.
+      setError(isStop(failure) ? errorBefore : errorText(failure));
+      setWork(null);
     }
   };
 
@@ -423,7 +433,11 @@ function Editor({
       <Box sx={{ pt: 0.5 }}>
         <VideoScrubber player={video} themed />
       </Box>
-      {busy && <LinearProgress aria-label="Making the video" />}
+      {work !== null && (
+        <Box sx={{ display: 'grid', placeItems: 'center', px: 2, pt: 0.5 }}>
+          <WorkProgressCard work={work} raised={false} />
+        </Box>
+      )}
       {error !== null && (
         <Typography role="alert" variant="body2" sx={{ color: s.error, px: 2, py: 0.5 }}>
           {error}
