@@ -398,4 +398,56 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect(Math.abs(sound.duration * 1000 - kept)).toBeLessThan(300);
     session.faults.check();
   });
+
+  it('offline: after the first visit, offline, reload; a sound edit runs and saves', async () => {
+    const sound = await makeSoundMp3(media, 'offline.mp3', 6);
+    // A profile of its own, so this visit is the first one.
+    const fresh = await openFirefox();
+    try {
+      const { page } = fresh;
+      await page.goto(fresh.origin, { waitUntil: 'load' });
+      await waitForText(page, 'Edit a sound');
+      await waitInPage(
+        page,
+        'the service worker to be installed and in charge',
+        () => navigator.serviceWorker.controller?.state === 'activated',
+        [],
+        60_000,
+      );
+
+      await page.setOfflineMode(true);
+      const reach = () =>
+        page.evaluate(async (origin: string) => {
+          try {
+            await fetch(`${origin}/not-cached-${Date.now()}`, { cache: 'no-store' });
+            return 'reached';
+          } catch {
+            return 'unreachable';
+          }
+        }, fresh.origin);
+      expect(await reach()).toBe('unreachable');
+      await page.reload({ waitUntil: 'load' });
+      await waitForText(page, 'Advanced video editor');
+      expect(await page.evaluate(() => [navigator.onLine, crossOriginIsolated])).toEqual([
+        false,
+        true,
+      ]);
+
+      await pickWith(page, 'Edit a sound', [sound]);
+      expect(await soundLength(page)).toBe(6000);
+      await dragAcross(page, '[data-testid="sound-waveform"]', 0.5, 1);
+      await openCard(page, 'Edit');
+      await tap(page, 'Delete');
+      const left = await waitForLength(page, 3000, 200);
+      const saved = await saveToTavlora(fresh, () => tap(page, 'Done'));
+      await waitForText(page, 'Saved with your sounds.');
+      const probed = await probeMedia(saved);
+      expect(probed.streams.map((s) => s.type)).toEqual(['audio']);
+      expect(Math.abs(probed.duration * 1000 - left)).toBeLessThan(150);
+      expect(await reach()).toBe('unreachable');
+      fresh.faults.check();
+    } finally {
+      await fresh.close();
+    }
+  });
 });
