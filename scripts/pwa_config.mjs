@@ -65,6 +65,16 @@ export function pwa() {
         // The plugin adds the web manifest itself.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,svg,png,ico,woff2}'],
         maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE,
+        // Workbox without its development logging, whatever NODE_ENV the build runs under (a
+        // build inside the test runner is still what users get).
+        buildPlugins: {
+          vite: [
+            {
+              name: 'tavlora-sw-production',
+              config: () => ({ define: { 'process.env.NODE_ENV': JSON.stringify('production') } }),
+            },
+          ],
+        },
       },
       // The dev server's modules must never come from a cache.
       devOptions: { enabled: false },

@@ -31,7 +31,16 @@ const RETIRED_CACHES = ['tavlora-shell-v1'];
 clientsClaim();
 cleanupOutdatedCaches();
 
-addPlugins([{ handlerWillRespond: ({ response }) => Promise.resolve(withHeaders(response, appHeaders)) }]);
+addPlugins([
+  {
+    // Precaching fetches past the HTTP cache. A private window's HTTP cache lives in a little
+    // memory, and writing a 32 MB core into it fails the fetch (net::ERR_CACHE_WRITE_FAILURE) for
+    // the worker and for a page loading the same file at the same time.
+    requestWillFetch: ({ request, event }) =>
+      Promise.resolve(event?.type === 'install' ? new Request(request, { cache: 'no-store' }) : request),
+    handlerWillRespond: ({ response }) => Promise.resolve(withHeaders(response, appHeaders)),
+  },
+]);
 // Query strings never pick another copy: every precached file has one version per build.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 

@@ -24,7 +24,7 @@ export interface ServiceWorkerSetting {
 function browserSetting(): ServiceWorkerSetting {
   return {
     secure: window.isSecureContext,
-    dev: import.meta.env.DEV,
+    dev: import.meta.env.MODE === 'development',
     hasContainer: 'serviceWorker' in navigator,
     base: import.meta.env.BASE_URL,
     workbox: (url, scope) => new Workbox(url, { scope }),
@@ -39,8 +39,9 @@ function browserSetting(): ServiceWorkerSetting {
 export type UpdateReady = (switchNow: () => void) => void;
 
 /**
- * Registers sw.js for the app's base path. Skipped in development (the dev server's modules must
- * never come from a cache) and where the page is not a secure context; never throws.
+ * Registers sw.js for the app's base path. Skipped on the dev server (its modules must never come
+ * from a cache) and where the page is not a secure context; never throws. Any build registers it,
+ * whatever NODE_ENV it was made under, so tests of a build see what users get.
  */
 export async function registerServiceWorker(
   onUpdateReady: UpdateReady,

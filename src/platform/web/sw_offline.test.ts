@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,8 +50,7 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tav-sw-'));
   first = path.join(tmp, 'first');
   next = path.join(tmp, 'next');
-  // Built as `npm start` builds: under Vitest's NODE_ENV the page would think it is in development
-  // and leave the service worker out.
+  // Built as `npm start` builds; Vitest's NODE_ENV would give development builds of React and Workbox.
   const testEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -69,9 +69,12 @@ beforeAll(async () => {
     let file = path.join(served, pathname);
     if (!file.startsWith(served) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
       file = path.join(served, 'index.html');
-    // Only a type: no isolation headers, no policy, no caching headers.
+    // What a plain static server sends, and nothing more: no isolation headers, no policy. It
+    // compresses as it sends, so the browser learns a file's size only at its end.
     response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-    fs.createReadStream(file).pipe(response);
+    response.setHeader('Last-Modified', fs.statSync(file).mtime.toUTCString());
+    response.setHeader('Content-Encoding', 'gzip');
+    fs.createReadStream(file).pipe(zlib.createGzip({ level: 1 })).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://localhost:${(server.address() as AddressInfo).port}`;
@@ -200,27 +203,34 @@ describe.skipIf(!executablePath)('the installed app', () => {
     await context.close();
   });
 
-  it('loads the FFmpeg core when Cache Storage cannot hold it (a private window’s small quota)', async () => {
+  it.each([
+    ['a private window', null, 'activated'],
+    ['a private window whose Cache Storage cannot hold the app', 4 * 1024 * 1024, 'redundant'],
+  ])('loads both FFmpeg cores while the worker installs, in %s', async (_where, quota, end) => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4 * 1024 * 1024 });
+    if (quota) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: quota });
+    }
     await page.goto(origin + '/');
-    const wasm = filesUnder(first).find((file) => /^\/assets\/ffmpeg-core-[\w-]+\.wasm$/.test(file))!;
-    const loaded = await page.evaluate(async (file) => {
-      // Like the app opening an editor while its worker installs: wait for the install to end.
+    const wasm = filesUnder(first).filter((file) => file.endsWith('.wasm'));
+    const run = await page.evaluate(async (files) => {
       const registration = await navigator.serviceWorker.register('/sw.js');
       const worker = registration.installing ?? registration.waiting ?? registration.active!;
-      await new Promise<void>((resolve) => {
-        const settled = () => worker.state === 'activated' || worker.state === 'redundant';
-        if (settled()) resolve();
-        worker.addEventListener('statechange', () => settled() && resolve());
-      });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const module = await WebAssembly.compileStreaming(fetch(file));
-      return WebAssembly.Module.exports(module).length;
+      const settled = () => worker.state === 'activated' || worker.state === 'redundant';
+      let loads = 0;
+      // Like the app opening editors while its worker installs, and once more after.
+      do {
+        for (const file of files) {
+          const core = await WebAssembly.compileStreaming(fetch(file));
+          if (WebAssembly.Module.exports(core).length > 10) loads++;
+        }
+      } while (!settled() || loads < 2 * files.length);
+      return { loads, state: worker.state };
     }, wasm);
-    expect(loaded).toBeGreaterThan(10);
+    expect(run.state).toBe(end);
+    expect(run.loads).toBeGreaterThanOrEqual(2 * wasm.length);
     await context.close();
   });
 
