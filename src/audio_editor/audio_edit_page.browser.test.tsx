@@ -189,6 +189,46 @@ describe('the sound editor page in Chromium', () => {
     }
   });
 
+  it('Normalize shows its rising progress, the time left and Stop; Stop leaves the sound as it was', async () => {
+    // Long enough that loudnorm runs for a few seconds.
+    const long = '/tmp/picked/long.wav';
+    const made = await platform().ffmpeg.execute([
+      '-y',
+      ...['-f', 'lavfi', '-i', 'sine=frequency=330:duration=40', '-ac', '2', long],
+    ]);
+    expect(made.returnCode, made.logs).toBe(0);
+    const finished = editSound(long);
+    await waitFor(() => text('play-time') !== '', 'the waveform');
+    expect(await settledLength()).toBe('0:40.0');
+    const folder = '/support/audio_edit/' + fnv1a64(long);
+    const filesBefore = await platform().files.list(folder);
+
+    await openCard('Effects');
+    await press('Normalize');
+    const bar = () => document.querySelector('[role="status"] [role="progressbar"]');
+    const values: number[] = [];
+    await waitFor(() => {
+      const now = Number(bar()?.getAttribute('aria-valuenow') ?? 0);
+      if (now > (values.at(-1) ?? 0)) values.push(now);
+      return text('time-left') !== '';
+    }, 'the time left');
+    expect(text('busy-label')).toBe('Normalizing…');
+    expect(text('time-left')).toMatch(/^About (\d+ seconds?|a minute|\d+ minutes) left$/);
+    expect(values.length).toBeGreaterThanOrEqual(2);
+    expect(values.at(-1)).toBeLessThan(100);
+    await page.screenshot({ path: `${shots}/normalizing.png` });
+
+    await press('Stop');
+    await waitFor(() => !busy(), 'the stop');
+    expect(errorLine()).toBeNull();
+    expect(text('play-time').split(' of ')[1]).toBe('0:40.0');
+    expect(button('Undo').element()).toHaveProperty('disabled', true);
+    expect(await platform().files.list(folder)).toEqual(filesBefore);
+    await inAct(() => nav.maybePop());
+    await finished;
+    await waitFor(() => text('play-time') === '', 'the page to close');
+  }, 60_000);
+
   it('edits with undo and redo, survives a reload, and saves an m4a of the right length', async () => {
     // First visit.
     void editSound(song);

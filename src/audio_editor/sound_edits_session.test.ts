@@ -9,6 +9,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { AudioEditSession, type DraftMap } from './audio_edit_session';
 import { cut, deleteSelection, makeMono, paste } from './sound_edits';
+import { effectActions } from './sound_effects';
 import { exportSound } from './sound_output';
 import { SoundWav, convertToWorkingWav } from './sound_wav';
 import { TestUi, generateSound } from './sound_test_session';
@@ -57,9 +58,9 @@ beforeAll(async () => {
 });
 
 /** A fresh visit: no draft, so the source is converted anew. */
-async function openSession(): Promise<AudioEditSession> {
+async function openSession(path = source): Promise<AudioEditSession> {
   drafts.clear();
-  const session = new AudioEditSession(source, {
+  const session = new AudioEditSession(path, {
     files: node.files,
     applicationSupportDirectory: () => Promise.resolve('/support'),
     drafts: {
@@ -122,6 +123,62 @@ describe('Edit operations on the page session', () => {
     await session.undo();
     await session.undo();
     expect(session.state.wav!.channels).toBe(2);
+    session.leave();
+  });
+});
+
+describe('a long effect under Stop', () => {
+  const normalize = effectActions.find((action) => action.name === 'normalize')!;
+  let long: string;
+
+  beforeAll(async () => {
+    // Long enough that loudnorm (which works at 192 kHz inside) runs for a few seconds.
+    long = await generateSound('sine=f=330:d=40,aformat=channel_layouts=stereo', '/tmp/long.wav');
+  });
+
+  it('shows rising progress and the time left, and Stop leaves the sound, history and folder as they were', async () => {
+    const session = await openSession(long);
+    const ui = new TestUi();
+    const before = {
+      step: session.currentStep,
+      entries: [...session.historyEntries],
+      files: await node.files.list(session.workFolder),
+      draft: drafts.get(long),
+    };
+    const fractions: number[] = [];
+    let timeLeft: number | null = null;
+    const stopListening = session.subscribe(() => {
+      const { busyFraction, busyTimeLeftMs } = session.state;
+      if (busyFraction !== null && busyFraction > (fractions.at(-1) ?? 0)) {
+        fractions.push(busyFraction);
+      }
+      if (busyTimeLeftMs !== null) timeLeft = busyTimeLeftMs;
+      // Stop once the estimate is there and the job is still well short of its end.
+      if (timeLeft !== null && session.state.canStop && !session.state.stopping) {
+        session.stopBusy();
+      }
+    });
+    await normalize.perform(session, ui);
+    stopListening();
+
+    expect(fractions.length).toBeGreaterThanOrEqual(2);
+    expect(fractions.at(-1)).toBeLessThan(1);
+    expect(timeLeft).toBeGreaterThan(0);
+    expect(session.state).toMatchObject({
+      busyText: null,
+      errorText: null,
+      canUndo: false,
+      canStop: false,
+      stopping: false,
+    });
+    expect(session.currentStep).toBe(before.step);
+    expect(session.historyEntries).toEqual(before.entries);
+    expect(await node.files.list(session.workFolder)).toEqual(before.files);
+    expect(drafts.get(long)).toEqual(before.draft);
+
+    // Not stopped, the same effect finishes into a new step.
+    await normalize.perform(session, ui);
+    expect(session.state.canUndo).toBe(true);
     session.leave();
   });
 });

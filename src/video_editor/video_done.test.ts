@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { burnCaptions, tgaFile } from '../ffmpeg/caption_burn';
+import { StoppableWork, StoppedError } from '../ffmpeg/stoppable_work';
+import { filterVideo, renderVideo } from '../ffmpeg/video_render';
 import { CameraMediaException } from '../media/camera_media';
 import { TimedWords } from '../media/timed_words';
-import { finishVideo, type DoneServices } from './video_done';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
+import { makeClip } from '../../test/support/generate_media';
+import { filterLabel, finishVideo, renderLabel, type DoneServices } from './video_done';
 import { initialEdit, type VideoEdit } from './video_edit_state';
 
 const length = 4000;
@@ -86,4 +93,70 @@ describe('finishVideo', () => {
     ).rejects.toThrow('Could not make the video.');
     expect(removed).toEqual(['/camera/filtered.mp4']);
   });
+});
+
+describe('finishVideo under Stop, on the real FFmpeg', () => {
+  let p: NodePlatform;
+  const clip = '/tmp/done-stop/clip.mp4';
+  const camera = async () => (await p.files.list('/tmp/camera').catch(() => [])).sort();
+  const real: DoneServices = {
+    filterVideo,
+    renderVideo,
+    burnCaptions: (input, captions, options) => burnCaptions(input, captions, options),
+    removeFile: (path) => p.files.remove(path),
+  };
+
+  beforeAll(async () => {
+    p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-done-'));
+    await p.files.mkdir('/tmp/done-stop');
+    // Large frames make the mpeg4 re-encode take a few seconds.
+    await makeClip(clip, 4, { size: '1280x720', rate: 25 });
+  });
+
+  /** Runs Done, stopping it once `when` holds; answers the failure and the progress seen. */
+  async function stopWhen(
+    edit: VideoEdit,
+    words: Uint8Array | null,
+    when: (work: StoppableWork) => boolean,
+  ) {
+    const work = new StoppableWork();
+    const seen: { label: string; fraction: number; left: number | null }[] = [];
+    work.listen(() => {
+      if (work.fraction !== null) {
+        seen.push({ label: work.label, fraction: work.fraction, left: work.timeLeftMs });
+      }
+      if (!work.stopped && when(work)) work.stop();
+    });
+    const failure = await finishVideo(clip, edit, length, words, real, work).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    return { failure, seen };
+  }
+
+  // Words on the picture make the render re-encode, so it lasts as long as the filter.
+  const words = tgaFile(new Uint8Array(4 * 4 * 4).fill(255), 4, 4);
+  const cases: [string, Partial<VideoEdit>, Uint8Array | null, string][] = [
+    ['the filter', { turns: 1 }, null, filterLabel],
+    ['the render after the filter', { turns: 1, start: 200, end: 3800 }, words, renderLabel],
+  ];
+  it.each(cases)(
+    'Stop during %s fails with StoppedError and leaves no file behind',
+    async (_name, over, picture, label) => {
+      const before = await camera();
+      const { failure, seen } = await stopWhen(
+        edit(over),
+        picture,
+        (work) => work.label === label && work.timeLeftMs !== null,
+      );
+      expect(failure).toBeInstanceOf(StoppedError);
+      const during = seen.filter((s) => s.label === label);
+      // The progress rose and the time left was known before the stop.
+      expect(during.length).toBeGreaterThanOrEqual(2);
+      expect(during.at(-1)!.fraction).toBeGreaterThan(during[0]!.fraction);
+      expect(during.at(-1)!.fraction).toBeLessThan(1);
+      expect(during.at(-1)!.left).toBeGreaterThan(0);
+      expect(await camera()).toEqual(before);
+    },
+  );
 });
