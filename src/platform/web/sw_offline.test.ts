@@ -227,10 +227,13 @@ describe.skipIf(!executablePath)('the installed app', () => {
           if (WebAssembly.Module.exports(core).length > 10) loads++;
         }
       } while (!settled() || loads < 2 * files.length);
-      return { loads, state: worker.state };
+      const kept = await Promise.all(files.map(async (file) => (await caches.match(file)) !== undefined));
+      return { loads, state: worker.state, kept };
     }, wasm);
     expect(run.state).toBe(end);
     expect(run.loads).toBeGreaterThanOrEqual(2 * wasm.length);
+    // Where the worker installed, the cores are kept for offline use.
+    expect(run.kept).toEqual(wasm.map(() => end === 'activated'));
     await context.close();
   });
 
