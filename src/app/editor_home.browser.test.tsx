@@ -4,6 +4,7 @@ import { MethodChannel } from '../platform/channels';
 import { installWebPlatform } from '../platform/web';
 import { platform } from '../platform/platform';
 import { DONT_ASK_KEY, videoSaveHook } from '../media/save_choice';
+import { StoppedError } from '../ffmpeg/stoppable_work';
 import { NavHistory } from '../ui_kit/nav_history';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { useNavigator, type NavigatorState } from '../ui_kit/navigator';
@@ -198,6 +199,12 @@ describe('home screen', () => {
     await settle();
     expect(NotificationBar.currentMessage).toBe('That did not work: The gallery is closed.');
     expect(entry('Edit a video').disabled).toBe(false);
+
+    // A stop the user asked for (a stopped save-time conversion ends this way) is no failure.
+    answer = () => Promise.reject(new StoppedError());
+    await userEvent.click(entry('Edit a video'));
+    await settle();
+    expect(NotificationBar.currentMessage).toBe('Stopped.');
   });
 });
 

@@ -151,6 +151,48 @@ describe('VideoEditPage', () => {
     expect(await MediaDrafts.instance.load(videoDraftKind, clip)).toBeNull();
   }, 120_000);
 
+  it('Done shows each step rising with the time left; Stop leaves the editor and its files as they were', async () => {
+    // Large frames, so re-encoding the mirrored picture takes a few seconds.
+    const big = '/tmp/video-edit-test/big.mp4';
+    await makeClip(big, 4, '1280x720');
+    await MediaDrafts.instance.remove(videoDraftKind, big);
+    let closedWith: string | undefined | null = null;
+    void openEditor(big).then((result) => (closedWith = result));
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    await page.getByRole('button', { name: 'Mirror', exact: true }).click();
+    await waitFor(() => document.body.textContent.includes('Mirror the video'), 'the dialog');
+    await page.getByRole('button', { name: 'Selfie (left to right)' }).click();
+    await waitFor(() => document.body.textContent.includes('Mirror: Selfie'), 'the mirror');
+    const draft = await MediaDrafts.instance.load(videoDraftKind, big);
+    const cameraBefore = await platform().files.list('/tmp/camera').catch(() => []);
+
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    await done.click();
+    const bar = () => document.querySelector('[role="status"] [role="progressbar"]');
+    const values: number[] = [];
+    await waitFor(() => {
+      const now = Number(bar()?.getAttribute('aria-valuenow') ?? 0);
+      if (now > (values.at(-1) ?? 0)) values.push(now);
+      return text('time-left') !== '';
+    }, 'the time left');
+    expect(text('busy-label')).toBe('Changing the picture…');
+    expect(values.length).toBeGreaterThanOrEqual(2);
+    expect(values.at(-1)).toBeLessThan(100);
+    await page.screenshot({ path: `${shots}/done-progress.png` });
+
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
+    await waitFor(() => bar() === null, 'the stop');
+    await settle(300);
+    expect(alertText()).toBeNull();
+    expect(closedWith).toBeNull();
+    expect(done.element()).toHaveProperty('disabled', false);
+    expect(document.body.textContent).toContain('Mirror: Selfie');
+    expect(await MediaDrafts.instance.load(videoDraftKind, big)).toEqual(draft);
+    expect(await platform().files.list('/tmp/camera').catch(() => [])).toEqual(cameraBefore);
+    await nav.maybePop();
+    await waitFor(() => closedWith !== null, 'the page to close');
+  }, 120_000);
+
   it('words, a song, a turn and a crop: the preview shows them and Done renders them', async () => {
     const song = '/tmp/video-edit-test/song.m4a';
     const made = await platform().ffmpeg.execute([
