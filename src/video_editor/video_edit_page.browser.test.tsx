@@ -260,11 +260,12 @@ describe('VideoEditPage', () => {
       .map((s) => s.codec_type)
       .sort();
     expect(streams).toEqual(['audio', 'video']);
-    // Just left of the letters, inside the black box around them (centred at 50 %, 30 %); the
-    // test picture under it is a bright bar.
-    const [r, g, b] = await frameColour(result, 1, 'crop=2:2:60:76,scale=1:1');
+    // Inside the black box around the words (centred at 50 %, 30 %), in its top padding above
+    // the letters, so the spot holds whatever font the machine draws them in; the test picture
+    // under it is a bright bar.
+    const [r, g, b] = await frameColour(result, 1, 'crop=2:2:71:68,scale=1:1');
     expect(Math.max(r!, g!, b!)).toBeLessThan(60);
-    const under = await frameColour(clip, 1, 'transpose=1,crop=2:2:78:108,scale=1:1');
+    const under = await frameColour(clip, 1, 'transpose=1,crop=2:2:89:100,scale=1:1');
     expect(Math.max(...under)).toBeGreaterThan(150);
   }, 120_000);
 
