@@ -81,7 +81,15 @@ export async function openSession(kind: ProfileKind): Promise<Session> {
       try {
         await flow();
       } catch (error) {
-        faults.check();
+        // The page's faults usually explain the failure: both are told.
+        try {
+          faults.check();
+        } catch (reported) {
+          const why = error instanceof Error ? error.message : String(error);
+          throw new Error(`${(reported as Error).message}\n…and the flow failed: ${why}`, {
+            cause: error,
+          });
+        }
         throw error;
       }
       faults.check();

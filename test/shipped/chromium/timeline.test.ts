@@ -1,5 +1,6 @@
 /** The "Advanced video editor" from the home screen to a saved MP4 and MP3, in both profiles. */
 import { rm } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
 import { probeMedia } from '../support/probe';
@@ -20,6 +21,22 @@ function clock(text: string | null): [number, number] {
     return Number(m) * 60 + Number(s);
   });
   return [at ?? NaN, of ?? NaN];
+}
+
+/** Answers the naming card that Save opens. */
+async function nameAndSave(page: Page, title: string, name: string) {
+  const card = page.getByRole('dialog', { name: title });
+  await card.getByRole('textbox').fill(name);
+  await card.getByRole('button', { name: 'Save', exact: true }).tap();
+}
+
+/** The card that says where the file went: "Done", with Share and OK. */
+async function closeDoneCard(page: Page) {
+  const card = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: 'Done' }) });
+  await card.getByRole('button', { name: 'OK', exact: true }).tap();
+  await card.waitFor({ state: 'detached' });
 }
 
 describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', (kind) => {
@@ -71,7 +88,11 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       const mp4 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');
         await tap(page, /^Video with sound \(MP4\)/);
+        await nameAndSave(page, 'Name this MP4', 'layers');
       });
+      await closeDoneCard(page);
+      // The name typed in the card is the saved file's name.
+      expect.soft(mp4.name).toBe('layers.mp4');
       const video = await probeMedia(mp4.path);
       expect(video.streams.map((s) => [s.type, s.codec])).toEqual([
         ['video', 'h264'],
@@ -82,7 +103,10 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       const mp3 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');
         await tap(page, /^Sound only \(MP3\)/);
+        await nameAndSave(page, 'Name this MP3', 'layers');
       });
+      await closeDoneCard(page);
+      expect.soft(mp3.name).toBe('layers.mp3');
       const sound = await probeMedia(mp3.path);
       expect(sound.streams).toEqual([expect.objectContaining({ type: 'audio', codec: 'mp3' })]);
       expect(sound.duration).toBeCloseTo(3, 0);

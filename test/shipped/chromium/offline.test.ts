@@ -1,0 +1,37 @@
+/** After one visit the app works offline: a reload without network, then a sound edit saved. */
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeSoundMp3, tempDir } from '../support/media';
+import { probeMedia } from '../support/probe';
+import { PROFILES, chromiumPath, openSession, type Session } from './session';
+import { editAndSaveSound } from './sound_steps';
+
+describe.skipIf(!chromiumPath).each(PROFILES)('Offline, in a %s', (kind) => {
+  let session: Session;
+  let dir: string;
+  beforeEach(async () => {
+    dir = await tempDir('offline');
+    session = await openSession(kind);
+  });
+  afterEach(async () => {
+    await session?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('the first visit is enough: offline, a reload opens the app and a sound edit saves', async () => {
+    const mp3 = await makeSoundMp3(dir, 'tone.mp3', 10);
+    await session.run(async () => {
+      const { page, context } = session;
+      await session.home();
+      // The worker is active once its precache is complete.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'Edit a sound' }).waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const saved = await editAndSaveSound(session, mp3, dir);
+      const probed = await probeMedia(saved.path);
+      expect(probed.duration).toBeCloseTo(7, 1);
+    });
+  });
+});
