@@ -163,7 +163,7 @@ describe('what is sent', () => {
     await saveEditedMedia('/tmp/camera/pic.jpg', false);
     expect(hook.mock.calls).toEqual([['/tmp/camera/in.mov']]);
     expect(calls.map((c) => c.args)).toEqual([
-      { path: '/tmp/camera/1734567890123_42-h264.mp4', name: '42-h264.mp4', mime: 'video/mp4' },
+      { path: '/tmp/camera/1734567890123_42-h264.mp4', name: 'in.mp4', mime: 'video/mp4' },
       { path: '/tmp/camera/pic.jpg', name: 'pic.jpg', mime: 'image/jpeg' },
     ]);
   });

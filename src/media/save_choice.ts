@@ -132,7 +132,18 @@ function pictureMime(name: string): string {
 export async function saveEditedMedia(path: string, isVideo: boolean): Promise<string> {
   const hook = videoSaveHook.current;
   const source = isVideo && hook ? await hook(path) : path;
-  const name = MediaNames.saveName(source, isVideo ? 'video' : 'photo');
+  // A converted copy has a working name of its own: the saved file keeps the name of the one the
+  // user made (a timeline MP4 keeps what they typed), with the copy's extension.
+  const name = MediaNames.saveName(
+    source === path ? path : renamedLike(path, source),
+    isVideo ? 'video' : 'photo',
+  );
   const mime = isVideo ? 'video/mp4' : pictureMime(name);
   return saveToPhone(source, mime, name);
+}
+
+/** `path` with the extension of `other`. */
+function renamedLike(path: string, other: string): string {
+  const extension = /\.[^./\\]+$/.exec(other)?.[0] ?? '';
+  return path.replace(/\.[^./\\]+$/, '') + extension;
 }
