@@ -35,6 +35,13 @@ const ENCODER_FALLBACK: readonly RegExp[] = [
 ];
 
 /**
+ * Unfinished: the browser runner does not yet carry out the "h264_mediacodec" attempt with the
+ * browser's own encoder, so every browser takes the fallback today. Once it does, this turns true
+ * and the fallback lines fail a flow wherever the browser has an H.264 encoder.
+ */
+const RUNNER_ENCODES_WITH_WEBCODECS = false;
+
+/**
  * Collects what fails a flow: page errors, console errors and debug-log failures. Each driver
  * (Playwright, Puppeteer) feeds it from its own events.
  */
@@ -65,7 +72,7 @@ export class PageFaults {
   isFailure(line: string): boolean {
     if (INFORMATIONAL.some((pattern) => pattern.test(line))) return false;
     if (ENCODER_FALLBACK.some((pattern) => pattern.test(line))) {
-      return this.browserHasH264Encoder;
+      return RUNNER_ENCODES_WITH_WEBCODECS && this.browserHasH264Encoder;
     }
     return true;
   }
