@@ -31,7 +31,7 @@ const reactImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public/sw.js', '**/*.config.js', 'scratch', 'tmp', '.bench'] },
+  { ignores: ['dist', 'node_modules', '**/*.config.js', 'scratch', 'tmp', '.bench'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
