@@ -210,7 +210,7 @@ describe('the sound editor page in Chromium', () => {
     await waitFor(() => {
       const now = Number(bar()?.getAttribute('aria-valuenow') ?? 0);
       if (now > (values.at(-1) ?? 0)) values.push(now);
-      return text('time-left') !== '';
+      return values.length >= 2 && text('time-left') !== '';
     }, 'the time left');
     expect(text('busy-label')).toBe('Normalizing…');
     expect(text('time-left')).toMatch(/^About (\d+ seconds?|a minute|\d+ minutes) left$/);

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { whatsappReady } from '../ffmpeg/ffmpeg_media_io';
 import { platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
@@ -30,7 +29,7 @@ describe('the save-time conversion', () => {
     const input = folder + '/in.mkv';
     const made = await ffmpeg.execute([
       '-y',
-      ...['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=30'],
+      ...['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=45'],
       ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', input],
     ]);
     expect(made.returnCode, made.logs).toBe(0);
@@ -52,7 +51,8 @@ describe('the save-time conversion', () => {
     expect(values[1]).toBeLessThan(90);
 
     const stop = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent === 'Stop')!;
-    await userEvent.click(stop);
+    // A direct click: on a busy machine a driven one can land after the conversion is done.
+    stop.click();
     expect(await outcome).toBe('Stopped.');
     await settle(300);
     expect(dialog()).toBeNull();
