@@ -50,13 +50,17 @@ async function soundLength(page: Page): Promise<number> {
     page,
     'the sound editor to be idle',
     () =>
-      document.querySelector('[role="status"]') === null &&
-      (document.querySelector('[data-testid="play-time"]')?.textContent ?? '').includes(' of '),
+      document.body.innerText.includes('Could not') ||
+      (document.querySelector('[role="status"]') === null &&
+        (document.querySelector('[data-testid="play-time"]')?.textContent ?? '').includes(' of ')),
     [],
     60_000,
   );
   const alert = await page.$eval('[role="alert"]', (el) => el.textContent).catch(() => null);
   expect(alert).toBeNull();
+  expect(
+    await page.evaluate(() => /Could not.*/.exec(document.body.innerText)?.[0] ?? null),
+  ).toBeNull();
   return ms((await testText(page, 'play-time')).split(' of ')[1] ?? '');
 }
 
@@ -69,7 +73,10 @@ async function waitForLength(page: Page, wanted: number, tolerance = 0): Promise
       const shown = document.querySelector('[data-testid="play-time"]')?.textContent ?? '';
       const match = / of (\d+):(\d+\.\d)$/.exec(shown);
       const length = match ? Math.round((Number(match[1]) * 60 + Number(match[2])) * 1000) : -1;
-      return Math.abs(length - want) <= near && document.querySelector('[role="status"]') === null;
+      const idle = document.querySelector('[role="status"]') === null;
+      return (
+        (Math.abs(length - want) <= near && idle) || document.body.innerText.includes('Could not')
+      );
     },
     [wanted, tolerance],
     60_000,
@@ -165,6 +172,8 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
 
   async function home(): Promise<Page> {
     const { page, origin } = session;
+    // Each flow answers for its own faults only.
+    session.faults.lines.splice(0);
     await page.goto(origin, { waitUntil: 'load' });
     await waitForText(page, 'Advanced video editor');
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);

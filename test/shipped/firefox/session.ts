@@ -10,19 +10,15 @@ import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { PageFaults, PHONE, shippedOrigin } from '../support/shipped_app';
 
-/** Debian's Firefox ESR, or FIREFOX_PATH. */
+/** FIREFOX_PATH when set (and then only that), else Debian's Firefox ESR; null when not there. */
 export function findFirefox(): string | null {
-  const candidates = [process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox'];
-  for (const candidate of candidates) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next one
-    }
+  const candidate = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
+  try {
+    accessSync(candidate, constants.X_OK);
+    return candidate;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 export const firefoxPath = findFirefox();
@@ -45,14 +41,15 @@ export interface FirefoxSession {
  */
 async function firefoxEnv(root: string): Promise<NodeJS.ProcessEnv> {
   const env: NodeJS.ProcessEnv = { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1' };
+  // A real write, not access(): root passes permission checks even where nothing can be written.
   let homeWritable = false;
-  try {
-    if (env.HOME) {
-      accessSync(env.HOME, constants.W_OK);
+  if (env.HOME) {
+    try {
+      await rm(await mkdtemp(path.join(env.HOME, '.tavlora-home-check-')), { recursive: true });
       homeWritable = true;
+    } catch {
+      homeWritable = false;
     }
-  } catch {
-    homeWritable = false;
   }
   if (!homeWritable) {
     env.HOME = path.join(root, 'home');
