@@ -1,11 +1,11 @@
 /**
  * The shipped app in Firefox ESR at a phone page: each editor from the home screen to the saved
- * file, which is then probed. A page error, console error or failure in the debug log fails a flow.
+ * file, which is then probed. A page error or console error fails a flow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIP_SIZE, makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
 import { ffmpegOrThrow } from '../support/ffmpeg_tools';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
 import {
@@ -113,6 +113,26 @@ async function boxDifference(
   return sum / x.length;
 }
 
+/** FFmpeg's mean volume in dB of `seconds` of a sound starting at `from` (negative: from its end). */
+async function meanVolume(file: string, from: number, seconds: number): Promise<number> {
+  const seek = from < 0 ? ['-sseof', String(from)] : ['-ss', String(from)];
+  const run = await ffmpegOrThrow(path.dirname(file), [
+    ...seek,
+    '-t',
+    String(seconds),
+    '-i',
+    path.basename(file),
+    '-af',
+    'volumedetect',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const match = /mean_volume: (-?[\d.]+) dB/.exec(run.logs);
+  if (!match) throw new Error('no volume in:\n' + run.logs);
+  return Number(match[1]);
+}
+
 /** The timeline's clock, "0:01.2 / 0:06.0", as [playhead, length] in ms. */
 async function timelineClock(page: Page): Promise<[number, number]> {
   const [at, of] = (await testText(page, 'timeline-clock')).split(' / ');
@@ -168,6 +188,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
 
   afterAll(async () => {
     await session?.close();
+    if (media) await rm(media, { recursive: true, force: true });
   });
 
   async function home(): Promise<Page> {
@@ -213,6 +234,9 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const probed = await probeMedia(saved);
     expect(probed.streams.map((s) => [s.type, s.codec, s.channels])).toEqual([['audio', 'aac', 2]]);
     expect(Math.abs(probed.duration * 1000 - left)).toBeLessThan(150);
+    // Faded out: the end is far quieter than the start.
+    const [start, end] = [await meanVolume(saved, 0, 0.5), await meanVolume(saved, -0.3, 0.3)];
+    expect(end).toBeLessThan(start - 12);
     session.faults.check();
   });
 
