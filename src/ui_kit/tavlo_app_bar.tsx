@@ -68,7 +68,8 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
       ref={setBar}
       component="header"
       className="tavlo-app-bar"
-      sx={{ flex: 'none', width: '100%', bgcolor: 'background.default' }}
+      // Its own text colour too: a page that paints white on black must not wash out the title.
+      sx={{ flex: 'none', width: '100%', bgcolor: 'background.default', color: 'text.primary' }}
     >
       <Toolbar disableGutters sx={{ pr: '8px', minHeight: { xs: 56, sm: 56 } }}>
         <Box

@@ -50,6 +50,19 @@ function open(crop: CropRect | null): Promise<CropResult | undefined> {
 }
 
 const okButton = () => page.getByRole('button', { name: 'OK', exact: true });
+/** WCAG contrast ratio of two computed CSS colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
 const expectRect = (got: CropRect | null | undefined, want: CropRect) => {
   expect(got).not.toBeNull();
   for (const side of ['left', 'top', 'right', 'bottom'] as const) {
@@ -110,6 +123,29 @@ describe('CropPage', () => {
     await okButton().click();
     expectRect((await answer)?.rect, { left: 0.9, top: 0.2, right: 1, bottom: 0.3 });
   });
+
+  it.each(['light', 'dark'] as const)(
+    'the title "Crop" reads on the bar in the %s theme',
+    async (mode) => {
+      // The page paints white on black; its bar keeps the theme's own colours.
+      await unmountAll();
+      await mountInBody(
+        <AppThemeScope mode={mode}>
+          <TavloNavigator home={() => <main>editor</main>} onReady={(n) => (nav = n)} />
+        </AppThemeScope>,
+      );
+      await settle();
+      void open(null);
+      await waitFor(() => area() !== null, 'the crop page');
+      const bar = document.querySelector<HTMLElement>('.tavlo-app-bar')!;
+      const title = [...bar.querySelectorAll<HTMLElement>('*')].find(
+        (e) => e.childElementCount === 0 && e.textContent === 'Crop',
+      )!;
+      expect(
+        contrast(getComputedStyle(title).color, getComputedStyle(bar).backgroundColor),
+      ).toBeGreaterThan(4.5);
+    },
+  );
 
   it('Remove crop answers no crop, Cancel answers nothing, and leaving pauses the video', async () => {
     const removed = open({ left: 0.2, top: 0.2, right: 0.6, bottom: 0.6 });
