@@ -86,7 +86,7 @@ async function waitForLength(page: Page, wanted: number, tolerance = 0): Promise
   return length;
 }
 
-/** The mean difference (0–255) of two 640 × 480 pictures' RGB inside one box. */
+/** The mean difference (0–255) of two pictures' RGB inside one box. */
 async function boxDifference(
   a: string,
   b: string,
@@ -131,6 +131,27 @@ async function meanVolume(file: string, from: number, seconds: number): Promise<
   const match = /mean_volume: (-?[\d.]+) dB/.exec(run.logs);
   if (!match) throw new Error('no volume in:\n' + run.logs);
   return Number(match[1]);
+}
+
+/** One frame of a video at `seconds` as a PNG beside it, through `filter` when given. */
+async function frameAt(
+  video: string,
+  seconds: number,
+  name: string,
+  filter?: string,
+): Promise<string> {
+  const dir = path.dirname(video);
+  await ffmpegOrThrow(dir, [
+    '-ss',
+    String(seconds),
+    '-i',
+    path.basename(video),
+    ...(filter ? ['-vf', filter] : []),
+    '-frames:v',
+    '1',
+    name,
+  ]);
+  return path.join(dir, name);
 }
 
 /** The timeline's clock, "0:01.2 / 0:06.0", as [playhead, length] in ms. */
@@ -289,6 +310,14 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     // The white bar drawn down the left quarter is on the right now.
     const sides = await sideMeans(saved, 1);
     expect(sides.right - sides.left).toBeGreaterThan(100);
+    // Against the source mirrored by FFmpeg, only the words differ: new words sit at the middle
+    // of the width, 30% down, above the moving box.
+    const mirrored = await frameAt(clip, 1, 'mirrored-source.png', 'hflip');
+    const made = await frameAt(saved, 1, 'made.png');
+    const words = await boxDifference(mirrored, made, { x: 120, y: 52, w: 80, h: 40 });
+    const elsewhere = await boxDifference(mirrored, made, { x: 90, y: 170, w: 140, h: 50 });
+    expect(elsewhere).toBeLessThan(3);
+    expect(words).toBeGreaterThan(elsewhere + 4);
     session.faults.check();
   });
 
