@@ -512,4 +512,35 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
       await fresh.close();
     }
   });
+
+  // Firefox gives a private window no origin private file system (getDirectory() throws a
+  // SecurityError), so no editor can take in a file: today the home screen's failure notice says
+  // so in the browser's own words.
+  it('private window: no OPFS, so a picked sound ends in the failure notice', async () => {
+    const sound = await makeSoundMp3(media, 'private.mp3', 2);
+    const inPrivate = await openFirefox({ privateWindow: true });
+    try {
+      const { page } = inPrivate;
+      await page.goto(inPrivate.origin, { waitUntil: 'load' });
+      await waitForText(page, 'Advanced video editor');
+      const storage = await page.evaluate(async () => {
+        try {
+          await navigator.storage.getDirectory();
+          return 'opened';
+        } catch (error) {
+          return (error as DOMException).name;
+        }
+      });
+      expect([storage, await page.evaluate(() => crossOriginIsolated)]).toEqual([
+        'SecurityError',
+        true,
+      ]);
+      await pickWith(page, 'Edit a sound', [sound]);
+      await waitForText(page, 'That did not work: Security error when calling GetDirectory');
+      expect(await page.evaluate(() => document.body.innerText)).not.toContain('Edit sound');
+      inPrivate.faults.check();
+    } finally {
+      await inPrivate.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 /**
  * One Firefox ESR at the phone page, driven by puppeteer-core over WebDriver BiDi, in a fresh
- * persistent profile. Saved files arrive as downloads in a folder of the session's own; faults the
+ * persistent profile (or with every window private). Saved files arrive as downloads in a folder of the session's own; faults the
  * page reports are collected.
  */
 import { accessSync, constants, existsSync } from 'node:fs';
@@ -58,8 +58,10 @@ async function firefoxEnv(root: string): Promise<NodeJS.ProcessEnv> {
   return env;
 }
 
-function prefs(downloads: string): Record<string, unknown> {
+function prefs(downloads: string, privateWindow: boolean): Record<string, unknown> {
   return {
+    // Every window a private one, as a user's private window.
+    ...(privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     // Saves go straight into the session's folder, without a dialog or the downloads panel.
     'browser.download.dir': downloads,
     'browser.download.folderList': 2,
@@ -76,7 +78,7 @@ function prefs(downloads: string): Record<string, unknown> {
   };
 }
 
-export async function openFirefox(): Promise<FirefoxSession> {
+export async function openFirefox({ privateWindow = false } = {}): Promise<FirefoxSession> {
   if (!firefoxPath) throw new Error('no Firefox');
   const root = await mkdtemp(path.join(os.tmpdir(), 'tavlora-shipped-firefox-'));
   const profile = path.join(root, 'profile');
@@ -93,7 +95,7 @@ export async function openFirefox(): Promise<FirefoxSession> {
       headless: true,
       userDataDir: profile,
       env: await firefoxEnv(root),
-      extraPrefsFirefox: prefs(downloads),
+      extraPrefsFirefox: prefs(downloads, privateWindow),
       defaultViewport: null,
     });
   } catch (error) {
