@@ -39,3 +39,17 @@ export interface FileSystem {
   /** The names (not paths) of the entries of a folder; an empty list when it does not exist. */
   list(path: string): Promise<string[]>;
 }
+
+/**
+ * The browser gives the app no private file system (Firefox in a private window, or site storage
+ * turned off), so no file can be taken in or made.
+ */
+export class StorageUnavailableError extends Error {
+  constructor() {
+    super(
+      'This browser keeps no files for the app in this window (a private window does not): ' +
+        'open Tavlora in an ordinary window to edit.',
+    );
+    this.name = 'StorageUnavailableError';
+  }
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPathError } from '../app_path';
+import { StorageUnavailableError } from '../files';
 import { opfsFolder } from './test_opfs';
 import { WebFileSystem } from './web_files';
 
@@ -90,6 +91,26 @@ describe('WebFileSystem', () => {
     await expect(files.rename('/tmp/none', '/tmp/other')).rejects.toThrow('No such file');
     await expect(files.writeFile('/no/folder/x.txt', 'x')).rejects.toThrow();
     expect(await files.exists('/no')).toBe(false);
+  });
+
+  it('says so in a sentence when the browser gives it no storage, and asks again later', async () => {
+    // What Firefox does in a private window.
+    let refuse = true;
+    const folder = opfsFolder('web-files-' + crypto.randomUUID());
+    const guarded = new WebFileSystem(() =>
+      refuse
+        ? Promise.reject(
+            new DOMException('Security error when calling GetDirectory', 'SecurityError'),
+          )
+        : folder,
+    );
+    await expect(guarded.mkdir('/picked')).rejects.toBeInstanceOf(StorageUnavailableError);
+    await expect(guarded.writeFile('/x.txt', 'x')).rejects.toThrow(
+      new StorageUnavailableError().message,
+    );
+    refuse = false;
+    await guarded.writeFile('/x.txt', 'x');
+    expect(await guarded.list('/')).toEqual(['x.txt']);
   });
 
   it.each(['/../evil.txt', '/tmp/../../evil.txt', 'relative.txt'])(

@@ -1,6 +1,13 @@
 /** The app's file system over the browser's Origin Private File System: app path "/a/b" is OPFS a/b. */
 import { normalizeAppPath } from '../app_path';
-import type { FileSink, FileStat, FileSystem, RandomAccessFile } from '../files';
+import {
+  StorageUnavailableError,
+  type FileSink,
+  type FileStat,
+  type FileSystem,
+  type RandomAccessFile,
+} from '../files';
+import { debugLog } from '../log';
 
 type Directory = FileSystemDirectoryHandle;
 
@@ -21,6 +28,10 @@ function segments(path: string): string[] {
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isSecurityError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'SecurityError';
 }
 
 function isTypeMismatch(error: unknown): boolean {
@@ -188,7 +199,12 @@ export class WebFileSystem implements FileSystem {
   }
 
   private opfs(): Promise<Directory> {
-    this.root ??= this.opfsRoot();
+    this.root ??= this.opfsRoot().catch((error: unknown) => {
+      // Not kept: storage may be granted later (a setting changed), so the next call asks again.
+      this.root = null;
+      debugLog('files: ', error);
+      throw isSecurityError(error) ? new StorageUnavailableError() : error;
+    });
     return this.root;
   }
 

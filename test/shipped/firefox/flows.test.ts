@@ -8,6 +8,7 @@ import { ffmpegOrThrow } from '../support/ffmpeg_tools';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
+import { StorageUnavailableError } from '../../../src/platform/files';
 import {
   downloadsIn,
   firefoxPath,
@@ -514,8 +515,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
   });
 
   // Firefox gives a private window no origin private file system (getDirectory() throws a
-  // SecurityError), so no editor can take in a file: today the home screen's failure notice says
-  // so in the browser's own words.
+  // SecurityError), so no editor can take in a file: the home screen says so in a sentence.
   it('private window: no OPFS, so a picked sound ends in the failure notice', async () => {
     const sound = await makeSoundMp3(media, 'private.mp3', 2);
     const inPrivate = await openFirefox({ privateWindow: true });
@@ -536,9 +536,16 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
         true,
       ]);
       await pickWith(page, 'Edit a sound', [sound]);
-      await waitForText(page, 'That did not work: Security error when calling GetDirectory');
+      await waitForText(page, 'That did not work: ' + new StorageUnavailableError().message);
       expect(await page.evaluate(() => document.body.innerText)).not.toContain('Edit sound');
-      inPrivate.faults.check();
+      // The log tells of the refused storage and of nothing else.
+      const told = inPrivate.faults.lines.splice(0);
+      expect(told.length).toBeGreaterThan(0);
+      for (const line of told) {
+        expect(line).toMatch(
+          /^debug log: (files: Security error|home: This browser keeps no files)/,
+        );
+      }
     } finally {
       await inPrivate.close();
     }

@@ -110,11 +110,10 @@ export async function openFirefox({ privateWindow = false } = {}): Promise<Firef
   page.on('console', (message) => {
     const type = message.type();
     const text = message.text();
-    // Page errors and console errors fail a flow. The debug log also carries the app's expected
-    // fallbacks (the hardware encoder missing, the threaded core rerun on one thread), so it is
-    // kept as the story of the flow rather than judged line by line.
+    // Judged as in Chromium: page errors, console errors and debug-log failures fail a flow, the
+    // app's expected fallbacks (no hardware encoder, a stalled threaded start rerun) do not.
     if (type === 'debug') debugLines.push(text.split('\n')[0]!);
-    else faults.console(type, text);
+    faults.console(type, text);
     if (process.env.FIREFOX_DEBUG) console.log('[firefox]', type, text);
   });
   // Over BiDi, Firefox takes the size and pixel ratio; it has no touch override yet (the call

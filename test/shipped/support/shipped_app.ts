@@ -21,6 +21,8 @@ export const PHONE = {
 const INFORMATIONAL: readonly RegExp[] = [
   // The photo editor says what it rendered and how it closed.
   /^photo editor: (rendered \d+ bytes|closed( with \d+ bytes)?)$/,
+  // A threaded start that stalled (Firefox, now and then) was ended and run on one thread.
+  /^ffmpeg threads: The threaded FFmpeg did not start within \d+ s; running the job again on one thread\.$/,
 ];
 
 /**
