@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draggedCorner, isFullFrame, videoBox } from './crop_drag';
+import { draggedCorner, insetVideoBox, isFullFrame, videoBox } from './crop_drag';
 
 const full = { left: 0, top: 0, right: 1, bottom: 1 };
 
@@ -7,6 +7,23 @@ describe('crop on the preview', () => {
   it('fits the video into the area, centred', () => {
     expect(videoBox(16 / 9, 360, 260)).toEqual({ left: 0, top: 28.75, width: 360, height: 202.5 });
     expect(videoBox(0.5, 360, 260)).toEqual({ left: 115, top: 0, width: 130, height: 260 });
+  });
+
+  it.each([
+    [16 / 9, 412, 216],
+    [16 / 9, 360, 216],
+    [9 / 16, 412, 216],
+    [1, 216, 216],
+  ])('keeps corner handles of a %f picture in a %i × %i area wholly inside it', (a, w, h) => {
+    const box = insetVideoBox(a, w, h, 14);
+    for (const x of [box.left, box.left + box.width])
+      for (const y of [box.top, box.top + box.height]) {
+        expect(x - 14).toBeGreaterThanOrEqual(0);
+        expect(y - 14).toBeGreaterThanOrEqual(0);
+        expect(x + 14).toBeLessThanOrEqual(w + 1e-9);
+        expect(y + 14).toBeLessThanOrEqual(h + 1e-9);
+      }
+    expect(box.width / box.height).toBeCloseTo(a, 9);
   });
 
   it('moves the dragged corner by the fraction of the box', () => {

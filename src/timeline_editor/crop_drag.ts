@@ -20,6 +20,15 @@ export function videoBox(aspect: number, width: number, height: number): Box {
   return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h };
 }
 
+/**
+ * The video's box in a W × H area kept `inset` px clear of every edge, so corner handles of that
+ * half-size lie wholly inside the area (and never under the bar below it).
+ */
+export function insetVideoBox(aspect: number, width: number, height: number, inset: number): Box {
+  const inner = videoBox(aspect, Math.max(1, width - 2 * inset), Math.max(1, height - 2 * inset));
+  return { ...inner, left: inner.left + inset, top: inner.top + inset };
+}
+
 export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 export const corners: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 

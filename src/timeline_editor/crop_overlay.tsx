@@ -8,11 +8,13 @@ import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEve
 import type { VideoPlayer } from '../platform/players';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { VideoPicture } from '../video_editor/video_picture';
-import { corners, draggedCorner, videoBox, type Box as Rect, type Corner } from './crop_drag';
+import { corners, draggedCorner, insetVideoBox, type Box as Rect, type Corner } from './crop_drag';
 import type { CropRect } from './media_edit_model';
 
 export const cropPreviewHeight = 260;
 const barHeight = 44;
+/** Half a handle's touch square. */
+const handleHalf = 14;
 
 function CornerHandle({
   corner,
@@ -50,10 +52,10 @@ function CornerHandle({
       onPointerCancel={end}
       sx={{
         position: 'absolute',
-        left: x - 14,
-        top: y - 14,
-        width: 28,
-        height: 28,
+        left: x - handleHalf,
+        top: y - handleHalf,
+        width: 2 * handleHalf,
+        height: 2 * handleHalf,
         display: 'grid',
         placeItems: 'center',
         touchAction: 'none',
@@ -94,7 +96,9 @@ export function CropEditor({ player, draft, onChange, onReset, onDone }: CropEdi
     observer.observe(area);
     return () => observer.disconnect();
   }, [area]);
-  const box: Rect = videoBox(player.value.aspectRatio, size.width, size.height);
+  // Inset by half a handle: a handle on the picture's edge would sit half outside the area,
+  // under the bar, and a touch on its centre would land on the bar.
+  const box: Rect = insetVideoBox(player.value.aspectRatio, size.width, size.height, handleHalf);
   const crop = {
     left: box.left + draft.left * box.width,
     top: box.top + draft.top * box.height,

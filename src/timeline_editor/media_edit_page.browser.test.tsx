@@ -316,13 +316,26 @@ describe('MediaEditPage', () => {
       () => document.querySelector('[data-testid="crop-editor"]') !== null,
       'crop mode',
     );
-    const editor = document.querySelector<HTMLElement>('[data-testid="crop-editor"]')!;
-    const handle = document.querySelector<HTMLElement>('[data-testid="crop-topLeft"]')!;
+    // At a phone's width the picture fills the crop area's height: every handle is still
+    // wholly inside the area, so a touch on its centre reaches it and not the bar below.
+    await page.viewport(412, 915);
+    await settle(200);
+    const handleAt = (corner: string) =>
+      document.querySelector<HTMLElement>(`[data-testid="crop-${corner}"]`)!;
+    const centre = (corner: string) => {
+      const r = handleAt(corner).getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    };
+    for (const corner of ['topLeft', 'topRight', 'bottomLeft', 'bottomRight']) {
+      const { x, y } = centre(corner);
+      expect(handleAt(corner).contains(document.elementFromPoint(x, y)), corner).toBe(true);
+    }
+    const handle = handleAt('topLeft');
     const shape = { pointerId: 7, bubbles: true, isPrimary: true };
-    const from = handle.getBoundingClientRect();
-    const boxWidth = Math.min(editor.clientWidth, ((editor.clientHeight - 44) * 16) / 9);
+    const from = centre('topLeft');
+    const boxWidth = centre('topRight').x - from.x;
     const dx = boxWidth / 10;
-    const dy = (boxWidth * 9) / 16 / 10;
+    const dy = (centre('bottomLeft').y - from.y) / 10;
     handle.dispatchEvent(
       new PointerEvent('pointerdown', { ...shape, clientX: from.x, clientY: from.y }),
     );
@@ -334,6 +347,7 @@ describe('MediaEditPage', () => {
     );
     await settle(100);
     await page.screenshot({ path: `${shots}/crop.png` });
+    await page.viewport(360, 740);
     await tap('Done');
     await waitFor(
       () => document.querySelector('[data-testid="crop-editor"]') === null,
