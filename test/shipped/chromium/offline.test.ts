@@ -1,24 +1,15 @@
 /** After one visit the app works offline: a reload without network, then a sound edit saved. */
-import { rm } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeSoundMp3, tempDir } from '../support/media';
+import { describe, expect, it } from 'vitest';
+import { makeSoundMp3 } from '../support/media';
 import { probeMedia } from '../support/probe';
-import { PROFILES, chromiumPath, openSession, type Session } from './session';
+import { PROFILES, chromiumPath, sessionForEachTest } from './session';
 import { editAndSaveSound } from './sound_steps';
 
 describe.skipIf(!chromiumPath).each(PROFILES)('Offline, in a %s', (kind) => {
-  let session: Session;
-  let dir: string;
-  beforeEach(async () => {
-    dir = await tempDir('offline');
-    session = await openSession(kind);
-  });
-  afterEach(async () => {
-    await session?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const each = sessionForEachTest(kind, 'offline');
 
   it('the first visit is enough: offline, a reload opens the app and a sound edit saves', async () => {
+    const { session, dir } = each;
     const mp3 = await makeSoundMp3(dir, 'tone.mp3', 10);
     await session.run(async () => {
       const { page, context } = session;

@@ -1,32 +1,22 @@
 /** "Edit a photo" from the home screen to the saved JPEG, in both profiles. */
-import { rm } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePhotoJpeg, tempDir } from '../support/media';
+import { describe, expect, it } from 'vitest';
+import { makePhotoJpeg } from '../support/media';
 import { probeMedia } from '../support/probe';
 import {
   PROFILES,
   chromiumPath,
-  openSession,
+  sessionForEachTest,
   pick,
   saveToTavlora,
   tap,
   touchDrag,
-  type Session,
 } from './session';
 
 describe.skipIf(!chromiumPath).each(PROFILES)('Edit a photo, in a %s', (kind) => {
-  let session: Session;
-  let dir: string;
-  beforeEach(async () => {
-    dir = await tempDir('photo');
-    session = await openSession(kind);
-  });
-  afterEach(async () => {
-    await session?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const each = sessionForEachTest(kind, 'photo');
 
   it('Settings stop the asking; a stroke and a text, Done: a JPEG the size of the photo', async () => {
+    const { session, dir } = each;
     const photo = await makePhotoJpeg(dir, 'photo.jpg', 1200, 900);
     await session.run(async () => {
       const { page } = session;

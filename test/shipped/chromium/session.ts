@@ -4,6 +4,7 @@
  * are collected; saved files arrive as downloads.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import { afterEach, beforeEach } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -14,6 +15,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../../scripts/chromium.mjs';
+import { tempDir } from '../support/media';
 import { H264_ENCODER_QUERY, PageFaults, PHONE, shippedOrigin } from '../support/shipped_app';
 
 export type ProfileKind = 'persistent profile' | 'private window';
@@ -178,4 +180,21 @@ export async function saveToTavlora(
     },
     timeout,
   );
+}
+
+/** A fresh session and temp folder for each test of a block, closed and removed after it. */
+export function sessionForEachTest(
+  kind: ProfileKind,
+  folder: string,
+): { readonly session: Session; readonly dir: string } {
+  const current = {} as { session: Session; dir: string };
+  beforeEach(async () => {
+    current.dir = await tempDir(folder);
+    current.session = await openSession(kind);
+  });
+  afterEach(async () => {
+    await current.session?.close();
+    await rm(current.dir, { recursive: true, force: true });
+  });
+  return current;
 }

@@ -1,24 +1,15 @@
 /** "Edit a sound" from the home screen to the saved m4a, in both profiles. */
-import { rm } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeSoundMp3, tempDir } from '../support/media';
+import { describe, expect, it } from 'vitest';
+import { makeSoundMp3 } from '../support/media';
 import { probeMedia } from '../support/probe';
-import { PROFILES, chromiumPath, openSession, type Session } from './session';
+import { PROFILES, chromiumPath, sessionForEachTest } from './session';
 import { editAndSaveSound } from './sound_steps';
 
 describe.skipIf(!chromiumPath).each(PROFILES)('Edit a sound, in a %s', (kind) => {
-  let session: Session;
-  let dir: string;
-  beforeEach(async () => {
-    dir = await tempDir('sound');
-    session = await openSession(kind);
-  });
-  afterEach(async () => {
-    await session?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const each = sessionForEachTest(kind, 'sound');
 
   it('select, Delete, Undo, Redo, Fade in, Done: a stereo m4a 3 s shorter', async () => {
+    const { session, dir } = each;
     const mp3 = await makeSoundMp3(dir, 'tone.mp3', 10);
     await session.run(async () => {
       await session.home();

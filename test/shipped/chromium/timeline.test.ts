@@ -1,18 +1,9 @@
 /** The "Advanced video editor" from the home screen to a saved MP4 and MP3, in both profiles. */
-import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
+import { describe, expect, it } from 'vitest';
+import { makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { probeMedia } from '../support/probe';
-import {
-  PROFILES,
-  chromiumPath,
-  openSession,
-  pick,
-  saveToTavlora,
-  tap,
-  type Session,
-} from './session';
+import { PROFILES, chromiumPath, sessionForEachTest, pick, saveToTavlora, tap } from './session';
 
 /** "0:05.0 / 0:06.0" → [5, 6] */
 function clock(text: string | null): [number, number] {
@@ -40,18 +31,10 @@ async function closeDoneCard(page: Page) {
 }
 
 describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', (kind) => {
-  let session: Session;
-  let dir: string;
-  beforeEach(async () => {
-    dir = await tempDir('timeline');
-    session = await openSession(kind);
-  });
-  afterEach(async () => {
-    await session?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const each = sessionForEachTest(kind, 'timeline');
 
   it('video, sound, photo layer and a cut, played for 2 s: saved as MP4 and as MP3', async () => {
+    const { session, dir } = each;
     const [clip, song, photo] = await Promise.all([
       makeMirrorClip(dir, 'clip.mp4', 6),
       makeSoundMp3(dir, 'tone.mp3', 10),

@@ -1,12 +1,11 @@
 /** "Edit a video" from the home screen to the saved MP4, in both profiles. */
-import { rm } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeMirrorClip, tempDir } from '../support/media';
+import { describe, expect, it } from 'vitest';
+import { makeMirrorClip } from '../support/media';
 import { probeMedia, sideMeans } from '../support/probe';
 import {
   PROFILES,
   chromiumPath,
-  openSession,
+  sessionForEachTest,
   pick,
   saveToTavlora,
   tap,
@@ -32,18 +31,10 @@ function seconds(clock: string): number {
 }
 
 describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) => {
-  let session: Session;
-  let dir: string;
-  beforeEach(async () => {
-    dir = await tempDir('video');
-    session = await openSession(kind);
-  });
-  afterEach(async () => {
-    await session?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const each = sessionForEachTest(kind, 'video');
 
   it('trim, Mirror, words, Done: an H.264 MP4 with sound, as long as the trim, mirrored', async () => {
+    const { session, dir } = each;
     const clip = await makeMirrorClip(dir, 'clip.mp4', 6);
     const source = await sideMeans(clip, 1);
     // The pattern's white bar is on the left.
