@@ -22,6 +22,7 @@ const folder = '/tmp/timeline-test';
 const clip = folder + '/clip.mp4';
 const song = folder + '/song.m4a';
 const junk = folder + '/junk.mp3';
+const odd = folder + '/odd.m4a';
 const photo1 = folder + '/one.png';
 const photo2 = folder + '/two.PNG';
 let nav: NavigatorState;
@@ -99,6 +100,7 @@ describe('MediaEditPage', () => {
     await platform().files.mkdir(folder);
     await makeClip(clip, 4);
     await makeSong(song, 6);
+    await makeSong(odd, 5.12);
     await platform().files.writeFile(junk, 'not a sound');
     await makePhoto(photo1);
     await makePhoto(photo2);
@@ -364,6 +366,30 @@ describe('MediaEditPage', () => {
     await tap('OK');
     await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
     expect(await MediaDrafts.instance.load(projectDraftKind, projectDraftKey)).toBeNull();
+    await nav.maybePop();
+    await closed;
+  });
+
+  it('Done on an untouched track sheet leaves a 5.12 s sound its whole length', async () => {
+    const { pickers, pick } = queuedPickers();
+    const closed = openPage(pickers);
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+    pick(odd);
+    await tap('Add sound');
+    await waitFor(() => lanes().length === 1, 'the sound lane');
+    await page.getByRole('button', { name: 'odd.m4a' }).click();
+    await tap('Edit this layer');
+    await waitFor(() => bodyText().includes('Longer than the sound repeats it'), 'the sheet');
+    await expect.element(page.getByRole('textbox', { name: 'Length' })).toHaveValue('5.1');
+    await tap('Done');
+    await waitFor(() => !bodyText().includes('Longer than the sound repeats it'), 'sheet shut');
+    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+    const draft = await MediaDrafts.instance.load(projectDraftKind, projectDraftKey);
+    expect((draft!.audio as object[])[0]).toMatchObject({ trimmedTo: null, extendedTo: null });
+
+    await tap('New project');
+    await tap('OK');
+    await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
     await nav.maybePop();
     await closed;
   });

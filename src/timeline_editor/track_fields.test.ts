@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSheetNumber, typedField } from './track_fields';
+import { changedTimes, readSheetNumber, typedField } from './track_fields';
 
 describe('track sheet fields', () => {
   it.each([
@@ -33,5 +33,21 @@ describe('track sheet fields', () => {
     // A field without a number falls back to the track's own values.
     expect(typedField({ ...fields, start: 'x' }, 'length', '4', 2, 6).end).toBe('6.0');
     expect(typedField(fields, 'start', 'x', 2, 6)).toEqual({ ...fields, start: 'x' });
+  });
+
+  it('applies only the times the user changed', () => {
+    const shown = { start: '0.0', end: '5.1', length: '5.1' };
+    expect(changedTimes(shown, shown)).toEqual({ start: null, length: null });
+    // Start typed: the track moves and keeps its own length.
+    expect(changedTimes(shown, typedField(shown, 'start', '2', 0, 5.12))).toEqual({
+      start: 2,
+      length: null,
+    });
+    // End typed: the length follows it.
+    expect(changedTimes(shown, typedField(shown, 'end', '4', 0, 5.12))).toEqual({
+      start: null,
+      length: 4,
+    });
+    expect(changedTimes(shown, { ...shown, length: 'x' })).toEqual({ start: null, length: null });
   });
 });

@@ -46,3 +46,17 @@ export function typedField(
   }
   return next;
 }
+
+/**
+ * The times the sheet's Done applies: only fields the user changed. The fields show one
+ * decimal, so applying an untouched one would cut a 5.12 s track to 5.1 s.
+ */
+export function changedTimes(
+  shown: TrackFields,
+  fields: TrackFields,
+): { start: number | null; length: number | null } {
+  return {
+    start: fields.start === shown.start ? null : readSheetNumber(fields.start),
+    length: fields.length === shown.length ? null : readSheetNumber(fields.length),
+  };
+}

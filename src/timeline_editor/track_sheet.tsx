@@ -26,8 +26,8 @@ import { openVideoEditor } from '../video_editor/video_edit_page';
 import type { EditProject, EditTrack } from './media_edit_model';
 import type { TimelineHost } from './timeline_host';
 import {
+  changedTimes,
   oneDecimal,
-  readSheetNumber,
   typedField,
   type TrackField,
   type TrackFields,
@@ -155,11 +155,12 @@ interface TrackEditSheetProps {
 function TrackEditSheet({ track, origin, project, onLayersChanged, close }: TrackEditSheetProps) {
   const isSound = track.kind === 'audio';
   const relativeStart = track.start - origin;
-  const [fields, setFields] = useState<TrackFields>(() => ({
+  const [shown] = useState<TrackFields>(() => ({
     start: oneDecimal(relativeStart),
     end: oneDecimal(track.trackEnd - origin),
     length: oneDecimal(track.shownLength),
   }));
+  const [fields, setFields] = useState<TrackFields>(shown);
   const [level, setLevel] = useState(isSound ? track.volume : track.opacity);
   const [layer, setLayer] = useState(track.layer);
   const layers = project.layers;
@@ -167,12 +168,7 @@ function TrackEditSheet({ track, origin, project, onLayersChanged, close }: Trac
   const type = (field: TrackField, text: string) =>
     setFields((current) => typedField(current, field, text, relativeStart, track.shownLength));
   const finish = (result: 'done' | 'editor') =>
-    close({
-      start: readSheetNumber(fields.start),
-      length: readSheetNumber(fields.length),
-      level,
-      result,
-    });
+    close({ ...changedTimes(shown, fields), level, result });
   const moveLayer = (upward: boolean) => {
     if (project.moveLayer(track.layer, upward)) {
       setLayer(track.layer);
