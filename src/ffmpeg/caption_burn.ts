@@ -28,7 +28,7 @@ import {
   videoEncoders,
   type VideoEncoderKey,
 } from './video_render';
-import type { StoppableWork } from './stoppable_work';
+import { endIfStopped, type StoppableWork } from './stoppable_work';
 
 /** A caption inside a job: times in ms relative to the stretch being burnt. */
 export interface CaptionSpan {
@@ -367,15 +367,6 @@ interface BurnJob {
   way: DecodingWay | null;
   readonly report: CaptionProgress;
   readonly work: StoppableWork | null;
-}
-
-/** After a job under Stop: a stopped one takes its unfinished output with it. */
-async function endIfStopped(work: StoppableWork | null, out: string): Promise<void> {
-  if (work?.stopped !== true) return;
-  await platform()
-    .files.remove(out)
-    .catch(() => undefined);
-  work.check();
 }
 
 /** Draws the part's caption pictures and writes its concat list, noting each file in `made`. */

@@ -164,3 +164,12 @@ export function runUnder(args: readonly string[], work: StoppableWork | null): P
     }
   });
 }
+
+/** After a job under Stop: a stopped one takes its unfinished output with it. */
+export async function endIfStopped(work: StoppableWork | null, out: string): Promise<void> {
+  if (work?.stopped !== true) return;
+  await platform()
+    .files.remove(out)
+    .catch(() => undefined);
+  work.check();
+}

@@ -8,7 +8,7 @@ import { cameraFilePath } from '../media/media_names';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { errorSummary, seconds, succeeded, whatsappReady } from './ffmpeg_media_io';
-import { runUnder, type StoppableWork } from './stoppable_work';
+import { endIfStopped, runUnder, type StoppableWork } from './stoppable_work';
 
 export type VideoEncoderKey = 'mediacodec' | 'videotoolbox' | 'mpeg4';
 
@@ -152,15 +152,6 @@ export interface RenderOptions {
   readonly songVolume?: number;
   /** Progress and Stop; a stop removes the partial output and fails with a StoppedError. */
   readonly work?: StoppableWork | null;
-}
-
-/** After a job under Stop: a stopped one leaves nothing behind. */
-async function endIfStopped(work: StoppableWork | null, out: string): Promise<void> {
-  if (work?.stopped !== true) return;
-  await platform()
-    .files.remove(out)
-    .catch(() => undefined);
-  work.check();
 }
 
 /** The H.264 check of a finished output; a stopped conversion takes the output with it. */
