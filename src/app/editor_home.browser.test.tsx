@@ -223,9 +223,13 @@ describe('settings', () => {
     await nav.maybePop();
     await settle(300);
     expect(document.querySelectorAll('.tavlo-page')).toHaveLength(1);
-    // The home screen's bar has no Back/Forward pair; the route history still offers Forward.
-    expect(NavHistory.instance.canGoForward).toBe(true);
-    NavHistory.instance.goForward();
+    // The home screen's bar offers Forward alone, while the settings page lies ahead.
+    const homeBar = (label: string) =>
+      document.querySelector<HTMLButtonElement>(
+        `.tavlo-page[data-route="/"] .tavlo-app-bar button[aria-label="${label}"]`,
+      );
+    expect(homeBar('Back')).toBeNull();
+    await userEvent.click(homeBar('Forward')!);
     await settle(300);
     expect(document.querySelectorAll('.tavlo-page')).toHaveLength(2);
     expect(card('Text size')).not.toBeNull();

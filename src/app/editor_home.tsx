@@ -206,7 +206,7 @@ function HomeFrame({
 }) {
   return (
     <>
-      <TavloAppBar title="Media Editor" actions={[settings]} />
+      <TavloAppBar title="Media Editor" actions={[settings]} navigation="forward" />
       <ScrollArea style={{ flex: 1, minHeight: 0 }}>
         <Box
           component="main"

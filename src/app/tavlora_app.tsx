@@ -42,6 +42,7 @@ export function TavloraMediaEditorApp({ mode, home, onNavigator }: TavloraMediaE
               <TavloNavigator
                 home={() => <EditorHome {...home} />}
                 observers={[NavHistory.instance]}
+                forward={NavHistory.instance}
                 onReady={onNavigator}
               />
             </div>

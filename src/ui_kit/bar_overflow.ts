@@ -31,9 +31,11 @@ function itemWidth(item: BarItem): number {
 export function splitBarActions(
   items: readonly BarItem[],
   barWidth: number,
-  navigation: boolean,
+  /** true: Back/Forward lead the bar; false: 16 pixels of space; a number: that many pixels. */
+  navigation: boolean | number,
 ): BarSplit {
-  let available = barWidth - (navigation ? 96 : 16) - 8;
+  const leading = typeof navigation === 'number' ? navigation : navigation ? 96 : 16;
+  let available = barWidth - leading - 8;
   const total = items.reduce((sum, item) => sum + itemWidth(item), 0);
   if (total <= available) {
     return { bar: items.map((_, index) => ({ kind: 'item', index })), overflow: [] };

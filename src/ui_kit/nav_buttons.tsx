@@ -8,7 +8,13 @@ import { TavloIconButton } from './tavlo_actions';
 
 const compact = { width: 40, height: 40, padding: 0 } as const;
 
-export function NavButtons({ history = NavHistory.instance }: { history?: NavHistory }) {
+export interface NavButtonsProps {
+  readonly history?: NavHistory;
+  /** Only Forward, and only while a page lies ahead (the first screen has nothing to go back to). */
+  readonly forwardOnly?: boolean;
+}
+
+export function NavButtons({ history = NavHistory.instance, forwardOnly = false }: NavButtonsProps) {
   const navigator = useMaybeNavigator();
   useSyncExternalStore(
     (listener) => history.addListener(listener),
@@ -19,13 +25,15 @@ export function NavButtons({ history = NavHistory.instance }: { history?: NavHis
   const canBack = navigator?.canPop() ?? false;
   return (
     <span style={{ display: 'inline-flex', flex: 'none' }}>
-      <TavloIconButton
-        icon={<ArrowBack />}
-        tooltip="Back"
-        disabled={!canBack}
-        sx={compact}
-        onClick={() => void navigator?.maybePop()}
-      />
+      {!forwardOnly && (
+        <TavloIconButton
+          icon={<ArrowBack />}
+          tooltip="Back"
+          disabled={!canBack}
+          sx={compact}
+          onClick={() => void navigator?.maybePop()}
+        />
+      )}
       <TavloIconButton
         icon={<ArrowForward />}
         tooltip="Forward"

@@ -9,14 +9,19 @@ import {
   type TavloRoute,
 } from './navigator';
 
+import { NavHistory } from './nav_history';
 import { inAct, mountInBody, settle, unmountAll } from './test_render';
 
-async function mount(observers: NavigatorObserver[] = []): Promise<NavigatorState> {
+async function mount(
+  observers: NavigatorObserver[] = [],
+  forward?: NavHistory,
+): Promise<NavigatorState> {
   let ready: NavigatorState | null = null;
   await mountInBody(
     <TavloNavigator
       home={() => <p>home page</p>}
       observers={observers}
+      forward={forward}
       onReady={(n) => (ready = n)}
     />,
   );
@@ -33,6 +38,15 @@ async function pressBack(): Promise<void> {
   window.history.back();
   await popped;
   await settle();
+}
+
+async function pressForward(): Promise<void> {
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  window.history.forward();
+  await popped;
+  await settle(50);
 }
 
 function visiblePages(): string[] {
@@ -108,6 +122,39 @@ describe('TavloNavigator', () => {
     expect(window.history.length).toBeLessThanOrEqual(start + 1);
     await pressBack();
     expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it.each(['browser', 'app'] as const)(
+    "reopens a page left with the %s's Back on the browser's Forward, and Back closes it again",
+    async (backBy) => {
+      NavHistory.instance.reset();
+      const history = NavHistory.instance;
+      const nav = await mount([history], history);
+      await inAct(() => void nav.pushPage(() => <p>settings page</p>, { name: 'settings' }));
+      if (backBy === 'browser') await pressBack();
+      else await inAct(() => nav.maybePop());
+      await settle(50);
+      expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+
+      await pressForward();
+      expect(nav.stack.map((r) => r.name)).toEqual(['/', 'settings']);
+      expect(document.body.textContent).toContain('settings page');
+      expect(history.canGoForward).toBe(false);
+      await pressBack();
+      expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+    },
+  );
+
+  it("steps back off the browser's Forward when the page ahead closed with a result", async () => {
+    NavHistory.instance.reset();
+    const nav = await mount([NavHistory.instance], NavHistory.instance);
+    await inAct(() => void nav.pushPage(() => <p>editor</p>, { name: 'editor' }));
+    await inAct(() => nav.pop('/tmp/saved.mp4'));
+    await settle(50);
+    window.history.forward();
+    await settle(300); // the Forward and the app's own step back
+    expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+    expect((window.history.state as { tavloGuard?: true } | null)?.tavloGuard).toBeUndefined();
   });
 
   it('does not close a pop-up that is not dismissible on Back', async () => {

@@ -16,7 +16,8 @@
  * - Observers (`NavigatorObserver`) hear `didPush`, `didPop`, `didRemove`, `didReplace` with the
  *   route (its `name`, `kind`, `build`, `result`, `navigator`) and the route below it.
  * - Browser and phone Back (popstate) run `maybePop()` on the top-level navigator while it holds
- *   more than one route; at its bottom route Back leaves the app as usual.
+ *   more than one route; at its bottom route Back leaves the app as usual. The browser's Forward
+ *   back onto the entry a closed page left behind reopens it through `forward` (the route history).
  */
 import {
   createContext,
@@ -380,13 +381,22 @@ export function findRootNavigator(): NavigatorState | null {
   return mountedRoots.find((n) => n.mounted) ?? null;
 }
 
+/** What the browser's Forward reopens: the app's route history. */
+export interface ForwardHistory {
+  readonly canGoForward: boolean;
+  goForward(): void;
+}
+
 /** Ties the top-level navigator to the browser history: Back pops, a refused Back stays. */
 class HistoryBridge {
   private hasGuard = false;
   private ignoreNextPop = false;
   private disposed = false;
 
-  constructor(private readonly navigator: NavigatorState) {
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly forward: ForwardHistory | null,
+  ) {
     window.addEventListener('popstate', this.onPopState);
   }
 
@@ -406,9 +416,17 @@ class HistoryBridge {
     }
   };
 
-  private onPopState = (): void => {
+  private onPopState = (event: PopStateEvent): void => {
     if (this.ignoreNextPop) {
       this.ignoreNextPop = false;
+      this.sync();
+      return;
+    }
+    if (!this.hasGuard && isGuard(event.state)) {
+      // Forward onto the entry a page closed with Back left: we stand on a guard again, so the
+      // reopened page needs no new one; with nothing to reopen, sync steps back off it.
+      this.hasGuard = true;
+      if (!this.navigator.canPop() && this.forward?.canGoForward) this.forward.goForward();
       this.sync();
       return;
     }
@@ -436,13 +454,16 @@ export interface TavloNavigatorProps {
   readonly observers?: readonly NavigatorObserver[];
   /** Receives the state once made (tests and the app root use it). */
   readonly onReady?: (navigator: NavigatorState) => void;
+  /** What the browser's Forward reopens on the top-level navigator. */
+  readonly forward?: ForwardHistory;
 }
 
-export function TavloNavigator({ home, observers, onReady }: TavloNavigatorProps) {
+export function TavloNavigator({ home, observers, onReady, forward }: TavloNavigatorProps) {
   const parent = useContext(NavigatorContext);
   const [navigator] = useState(() => new NavigatorState(home, observers));
   const drawn = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
   const readyCallback = useRef(onReady);
+  const forwardHistory = useRef(forward ?? null);
 
   useEffect(() => {
     navigator.attach();
@@ -452,7 +473,7 @@ export function TavloNavigator({ home, observers, onReady }: TavloNavigatorProps
     let unsubscribe: (() => void) | null = null;
     if (isRoot) {
       mountedRoots.push(navigator);
-      bridge = new HistoryBridge(navigator);
+      bridge = new HistoryBridge(navigator, forwardHistory.current);
       unsubscribe = navigator.subscribe(bridge.sync);
       bridge.sync();
     }

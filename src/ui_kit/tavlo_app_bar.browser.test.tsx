@@ -35,6 +35,7 @@ function Home() {
     <>
       <TavloAppBar
         title="Media Editor"
+        navigation="forward"
         actions={[
           <TavloIconButton key="s" icon={<Settings />} tooltip="Settings" onClick={openSettings} />,
         ]}
@@ -255,6 +256,26 @@ describe('Back and Forward', () => {
     expect(nav.top?.name).toBe('settings');
     expect(document.body.textContent).toContain('Settings page');
     expect(forward()?.disabled).toBe(true);
+  });
+
+  it('the first screen shows Forward, without Back, only while a page lies ahead', async () => {
+    await mountApp(() => <Home />);
+    const homeBar = (label: string) =>
+      document.querySelector<HTMLButtonElement>(
+        `.tavlo-page[data-route="/"] button[aria-label="${label}"]`,
+      );
+    expect(homeBar('Forward')).toBeNull();
+    await inAct(() => byLabel('Settings')!.click());
+    await settle(50);
+    await inAct(() => nav.maybePop());
+    await settle(300);
+    expect(homeBar('Back')).toBeNull();
+    expect(homeBar('Forward')?.disabled).toBe(false);
+
+    await userEvent.click(homeBar('Forward')!);
+    await settle(300);
+    expect(nav.top?.name).toBe('settings');
+    expect(homeBar('Forward')).toBeNull();
   });
 
   it('a page closed with a result cannot be reopened, and a new page ends the forward history', async () => {

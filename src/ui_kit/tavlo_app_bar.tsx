@@ -7,6 +7,7 @@ import {
   isValidElement,
   useLayoutEffect,
   useState,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -18,8 +19,9 @@ import Typography from '@mui/material/Typography';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useTheme } from '@mui/material/styles';
-import { hintsInsertIndex, splitBarActions, type BarItem } from './bar_overflow';
+import { actionWidth, hintsInsertIndex, splitBarActions, type BarItem } from './bar_overflow';
 import { NavButtons } from './nav_buttons';
+import { NavHistory } from './nav_history';
 import { BarAction, BarSpace, TavloIconButton } from './tavlo_actions';
 import { showHints } from './tavlo_hints';
 
@@ -28,8 +30,11 @@ export type BarEntry = BarAction | ReactElement;
 export interface TavloAppBarProps {
   readonly title: string;
   readonly actions?: readonly BarEntry[];
-  /** Back/Forward lead the bar; without them 16 pixels of space. */
-  readonly navigation?: boolean;
+  /**
+   * true: Back/Forward lead the bar; 'forward': only Forward, while the route history has a page
+   * ahead (the first screen); otherwise 16 pixels of space.
+   */
+  readonly navigation?: boolean | 'forward';
 }
 
 function barItem(entry: BarEntry): BarItem {
@@ -60,7 +65,16 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
   });
   const entries: BarEntry[] = [...actions];
   entries.splice(hintsInsertIndex(entries.map(barItem)), 0, hintsAction);
-  const split = splitBarActions(entries.map(barItem), width, navigation);
+  const canGoForward = useSyncExternalStore(
+    (listener) => NavHistory.instance.addListener(listener),
+    () => NavHistory.instance.canGoForward,
+  );
+  const showForward = navigation === 'forward' && canGoForward;
+  const split = splitBarActions(
+    entries.map(barItem),
+    width,
+    navigation === 'forward' ? (showForward ? actionWidth : 16) : navigation,
+  );
   const overflow = split.overflow.map((i) => entries[i]).filter((e) => e instanceof BarAction);
 
   return (
@@ -78,7 +92,11 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
           aria-label={title}
           sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}
         >
-          {navigation ? <NavButtons /> : <Box sx={{ width: 16, flex: 'none' }} />}
+          {navigation === true || showForward ? (
+            <NavButtons forwardOnly={navigation === 'forward'} />
+          ) : (
+            <Box sx={{ width: 16, flex: 'none' }} />
+          )}
           {title !== '' && (
             <Typography variant="titleSmall" noWrap sx={{ pl: '4px', pr: '8px', minWidth: 0 }}>
               {title}
