@@ -14,8 +14,11 @@ import { showTavloDialog } from '../ui_kit/tavlo_dialogs';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { bassAndTrebleDialog } from './sound_effects';
 import type { BassAndTreble, ValueRequest } from './sound_edits';
+import { snapToStep } from './sound_output';
 
 const stepOf = (min: number, max: number, divisions: number) => (max - min) / divisions;
+const snap = (value: number, min: number, max: number, divisions: number) =>
+  snapToStep(value, { min, max, divisions });
 
 interface DialogProps<T> {
   readonly open: boolean;
@@ -44,7 +47,7 @@ function ValueDialog({ request, open, close }: DialogProps<number> & { request: 
             valueLabelDisplay="auto"
             valueLabelFormat={format}
             aria-label={request.title}
-            onChange={(_event, next) => setValue(next)}
+            onChange={(_event, next) => setValue(snap(next, min, max, divisions))}
           />
         </Box>
       }
@@ -81,7 +84,7 @@ function BassAndTrebleDialog({ open, close }: DialogProps<BassAndTreble>) {
       step={stepOf(d.min, d.max, d.divisions)}
       valueLabelDisplay="auto"
       aria-label={label}
-      onChange={(_event, next) => set(next)}
+      onChange={(_event, next) => set(snap(next, d.min, d.max, d.divisions))}
     />
   );
   return (

@@ -9,8 +9,12 @@ import {
   exportSoundArgs,
   pitchText,
   previewPitchShift,
+  semitoneRange,
   settingsSummary,
+  snapToStep,
   speedPitchFilters,
+  speedRange,
+  volumeRange,
   speedText,
   volumeText,
 } from './sound_output';
@@ -54,6 +58,30 @@ describe('output settings texts', () => {
   ])('the live pitch shift of %o is %f', (settings, shift) => {
     expect(previewPitchShift({ volume: 1, ...settings })).toBeCloseTo(shift, 10);
   });
+});
+
+describe('slider values', () => {
+  it.each([
+    ['volume back at 100%', 0.1 + 9 * (2.9 / 29), volumeRange, 1],
+    ['volume at 110%', 0.1 + 10 * (2.9 / 29), volumeRange, 1.1],
+    ['speed at 1.2×', 0.5 + 14 * (1.5 / 30), speedRange, 1.2],
+    ['between two steps', 1.04, volumeRange, 1],
+    ['above the top', 3.2, volumeRange, 3],
+    ['below the bottom', -12.4, semitoneRange, -12],
+  ])('%s snaps to %f', (_what, value, range, snapped) => {
+    expect(snapToStep(value, range)).toBe(snapped);
+  });
+
+  it.each([volumeRange, speedRange, semitoneRange])(
+    'every position of %o is a plain decimal',
+    (range) => {
+      const step = (range.max - range.min) / range.divisions;
+      for (let i = 0; i <= range.divisions; i++) {
+        const value = snapToStep(range.min + i * step, range);
+        expect(String(value)).toMatch(/^-?\d+(\.\d{1,2})?$/);
+      }
+    },
+  );
 });
 
 describe('speed and pitch filters', () => {

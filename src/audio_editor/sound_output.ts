@@ -31,6 +31,19 @@ export const volumeRange: SliderRange = { min: 0.1, max: 3.0, divisions: 29 };
 export const speedRange: SliderRange = { min: 0.5, max: 2.0, divisions: 30 };
 export const semitoneRange: SliderRange = { min: -12, max: 12, divisions: 24 };
 
+/**
+ * The slider position nearest to `value`, written as the plain decimal it stands for: a step of
+ * (max − min) / divisions leaves float dust (0.1 + 9 × 0.29 / 2.9 is 0.9999999999999999), and a
+ * setting dragged back to 100% must compare equal to 1 again.
+ */
+export function snapToStep(value: number, { min, max, divisions }: SliderRange): number {
+  const index = Math.min(
+    Math.max(Math.round(((value - min) / (max - min)) * divisions), 0),
+    divisions,
+  );
+  return Number((min + (index * (max - min)) / divisions).toPrecision(12));
+}
+
 /** Whether Done has something to put on the sound; the pitch switch alone does not count. */
 export function settingsChanged({ volume, speed, semitones }: OutputSettings): boolean {
   return volume !== 1 || speed !== 1 || semitones !== 0;
