@@ -16,6 +16,7 @@ import { dragSelect } from './waveform_test_gestures';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
+import { openSoundEditor } from './audio_edit_page';
 import { fnv1a64, type AudioEditServices } from './audio_edit_session';
 
 const shots = '../../tmp/d2-audio-edit';
@@ -227,6 +228,40 @@ describe('the sound editor page in Chromium', () => {
     await inAct(() => nav.maybePop());
     await finished;
     await waitFor(() => text('play-time') === '', 'the page to close');
+  }, 60_000);
+
+  it("tooltips and hints are the buttons' names, keys go to aria-keyshortcuts; a slider moved back is no change", async () => {
+    const untouched = '/tmp/picked/untouched.mp3';
+    await platform().files.copy(song, untouched);
+    const finished = openSoundEditor(nav, untouched);
+    await waitFor(() => text('play-time') !== '', 'the waveform');
+    await settledLength();
+    const hints = [...document.querySelectorAll('[data-tavlo-hint]')].map((e) =>
+      e.getAttribute('data-tavlo-hint'),
+    );
+    expect(hints).toEqual([
+      ...['Back', 'Forward', 'Undo', 'Redo', 'Show hints'],
+      ...['Play', 'Zoom out', 'Zoom in', 'Select all'],
+    ]);
+    const keysOf = (name: string) => button(name).element().getAttribute('aria-keyshortcuts');
+    expect(keysOf('Undo')).toBe('Control+Z Meta+Z');
+    expect(keysOf('Redo')).toBe('Control+Shift+Z Control+Y Meta+Shift+Z');
+    expect(keysOf('Play')).toBe('Space');
+    expect(keysOf('Zoom in')).toBe('=');
+    expect(keysOf('Zoom out')).toBe('-');
+    await openCard('Edit');
+    expect(keysOf('Delete')).toBe('Delete Backspace');
+
+    // Down to 10% and nine steps back up: the stored value is 1 again, so Done keeps the source.
+    await openCard('Volume, speed and pitch');
+    const volume = document.querySelector<HTMLInputElement>('input[aria-label="Volume"]')!;
+    volume.focus();
+    await userEvent.keyboard('{Home}');
+    for (let i = 0; i < 9; i++) await userEvent.keyboard('{ArrowRight}');
+    await settle(100);
+    expect(volume.getAttribute('aria-valuenow')).toBe('1');
+    await press('Done');
+    expect(await finished).toBe(untouched);
   }, 60_000);
 
   it('edits with undo and redo, survives a reload, and saves an m4a of the right length', async () => {

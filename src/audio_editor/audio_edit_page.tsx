@@ -34,6 +34,7 @@ import { JobProgressCard } from '../ui_kit/job_progress_card';
 import {
   AudioEditSession,
   formatTime,
+  selectionText,
   type AudioEditServices,
   type OutputSettings,
   type SessionState,
@@ -60,6 +61,7 @@ import {
   volumeRange,
   volumeText,
   exportSound,
+  snapToStep,
   type SliderRange,
 } from './sound_output';
 import { toolIcon } from './sound_icons';
@@ -109,17 +111,18 @@ function platformServices(): AudioEditServices {
   };
 }
 
-/** Keyboard shortcuts, also named in the buttons' tooltips. */
+/**
+ * The page's keyboard shortcuts, as `aria-keyshortcuts` values: the tooltips keep the app's own
+ * texts (they are also what "Show hints" shows), the keys are told to assistive technology.
+ */
 const keys = {
   play: 'Space',
-  delete: 'Delete',
-  undo: 'Ctrl+Z',
-  redo: 'Ctrl+Shift+Z',
-  zoomIn: '+',
-  zoomOut: '−',
+  delete: 'Delete Backspace',
+  undo: 'Control+Z Meta+Z',
+  redo: 'Control+Shift+Z Control+Y Meta+Shift+Z',
+  zoomIn: '=',
+  zoomOut: '-',
 } as const;
-
-const withKey = (label: string, key: string) => `${label} (${key})`;
 
 function isTyping(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -206,7 +209,8 @@ function SessionView({ session, ui, onDone, route }: SessionViewProps) {
     <BarIcon
       key="undo"
       label="Undo"
-      tooltip={withKey('Undo', keys.undo)}
+      tooltip="Undo"
+      shortcut={keys.undo}
       icon={<Undo />}
       disabled={busy || !state.canUndo}
       onClick={() => void session.undo()}
@@ -216,7 +220,8 @@ function SessionView({ session, ui, onDone, route }: SessionViewProps) {
     <BarIcon
       key="redo"
       label="Redo"
-      tooltip={withKey('Redo', keys.redo)}
+      tooltip="Redo"
+      shortcut={keys.redo}
       icon={<Redo />}
       disabled={busy || !state.canRedo}
       onClick={() => void session.redo()}
@@ -249,18 +254,25 @@ function SessionView({ session, ui, onDone, route }: SessionViewProps) {
 function BarIcon({
   label,
   tooltip,
+  shortcut,
   icon,
   disabled,
   onClick,
 }: {
   label: string;
   tooltip: string;
+  shortcut?: string;
   icon: ReactNode;
   disabled: boolean;
   onClick: () => void;
 }) {
   const button = (
-    <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
+    <IconButton
+      aria-label={label}
+      aria-keyshortcuts={shortcut}
+      disabled={disabled}
+      onClick={onClick}
+    >
       {icon}
     </IconButton>
   );
@@ -334,10 +346,11 @@ function Editor({
         />
         <SoundOverview {...shared} height={40} onWindowChanged={(w) => session.setWindow(w)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TavloTooltip title={withKey(playTooltip, keys.play)}>
+          <TavloTooltip title={playTooltip}>
             <span style={{ display: 'inline-flex' }}>
               <IconButton
                 aria-label={playTooltip}
+                aria-keyshortcuts={keys.play}
                 disabled={busy || state.playbackOffText !== null}
                 onClick={() => session.togglePlay()}
                 sx={{
@@ -365,21 +378,21 @@ function Editor({
               sx={{ color: s.onSurfaceVariant }}
               data-testid="selection-text"
             >
-              {selection
-                ? `Selected ${formatTime(selection.start)} – ${formatTime(selection.end)} (${formatTime(selection.end - selection.start)})`
-                : 'Drag across the waveform to select'}
+              {selection ? selectionText(selection) : 'Drag across the waveform to select'}
             </Typography>
           </Box>
           <BarIcon
             label="Zoom out"
-            tooltip={withKey('Zoom out', keys.zoomOut)}
+            tooltip="Zoom out"
+            shortcut={keys.zoomOut}
             icon={<ZoomOut />}
             disabled={false}
             onClick={() => session.zoom(2)}
           />
           <BarIcon
             label="Zoom in"
-            tooltip={withKey('Zoom in', keys.zoomIn)}
+            tooltip="Zoom in"
+            shortcut={keys.zoomIn}
             icon={<ZoomIn />}
             disabled={false}
             onClick={() => session.zoom(0.5)}
@@ -537,6 +550,7 @@ function ToolButtons({
               // The theme makes outlined buttons full-width bars; tools sit in wrapping rows.
               sx={{ width: 'auto', minHeight: 40, px: 1.5 }}
               startIcon={<Icon sx={{ fontSize: 18 }} />}
+              aria-keyshortcuts={action === deleteSelection ? keys.delete : undefined}
               onClick={() => void action.perform(session, ui)}
             >
               {action.label}
@@ -574,7 +588,7 @@ function SettingSlider({
       valueLabelDisplay="auto"
       valueLabelFormat={format}
       disabled={disabled}
-      onChange={(_event, next) => onChange(next)}
+      onChange={(_event, next) => onChange(snapToStep(next, range))}
       onChangeCommitted={onCommit}
     />
   );

@@ -15,6 +15,7 @@ import {
   playStart,
   presetSelection,
   restoreSettings,
+  selectionText,
   zoomWindow,
   type AudioEditServices,
   type DraftMap,
@@ -105,6 +106,15 @@ describe('pure rules', () => {
     [600_000, '10:00.0'],
   ])('formatTime(%i) is %s', (ms, text) => {
     expect(formatTime(ms)).toBe(text);
+  });
+
+  it.each([
+    [{ start: 40, end: 5000 }, 'Selected 0:00.0 – 0:05.0 (0:05.0)'],
+    [{ start: 1990, end: 3010 }, 'Selected 0:01.9 – 0:03.0 (0:01.1)'],
+    [{ start: 2000, end: 5000 }, 'Selected 0:02.0 – 0:05.0 (0:03.0)'],
+    [{ start: 59_950, end: 61_020 }, 'Selected 0:59.9 – 1:01.0 (0:01.1)'],
+  ])('the selection %o reads %s', (selection, text) => {
+    expect(selectionText(selection)).toBe(text);
   });
 });
 
@@ -414,7 +424,16 @@ describe('AudioEditSession', () => {
     session.setSettings({ volume: 1.5 }, true);
     const step = session.currentStep;
     expect(await session.done()).toBe('/tmp/camera/out.m4a');
-    expect(exportSound).toHaveBeenCalledWith(step, 0, 10_000, 1.5, 1, true, 0, expect.any(StoppableWork));
+    expect(exportSound).toHaveBeenCalledWith(
+      step,
+      0,
+      10_000,
+      1.5,
+      1,
+      true,
+      0,
+      expect.any(StoppableWork),
+    );
     expect(await node.files.exists(session.workFolder)).toBe(false);
   });
 

@@ -138,6 +138,16 @@ export function formatTime(ms: number): string {
 }
 
 /**
+ * "Selected 0:02.0 – 0:05.0 (0:03.0)". The length is the difference of the two ends as shown,
+ * each cut to tenths, so the three figures always add up.
+ */
+export function selectionText({ start, end }: MsRange): string {
+  const tenths = (ms: number) => Math.trunc(Math.max(0, ms) / 100) * 100;
+  const length = tenths(end) - tenths(start);
+  return `Selected ${formatTime(start)} – ${formatTime(end)} (${formatTime(length)})`;
+}
+
+/**
  * The step files of one visit, oldest first, with the current index. Adding a step drops the
  * redo tail and keeps at most 30 steps; it answers the files that fell out so the caller can
  * delete them (never the protected ones: the converted source and the clipboard).
