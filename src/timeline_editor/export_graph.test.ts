@@ -105,6 +105,15 @@ describe('export command line', () => {
     ]);
   });
 
+  it('makes every sound stereo before the mix when one of them is', () => {
+    expect(chainsOf(buildExportArgs(sampleExportProject(), '/t/o.mp3', true, [], true))).toEqual([
+      '[0:a]asetpts=PTS-STARTPTS,aformat=channel_layouts=stereo[a0]',
+      '[1:a]asetpts=PTS-STARTPTS,volume=0.50,adelay=2000:all=1,aformat=channel_layouts=stereo[a1]',
+      '[a0][a1]amix=inputs=2:normalize=0:duration=longest,apad=whole_dur=10.000,atrim=duration=10.000,asetpts=PTS-STARTPTS[am]',
+      "[am]aselect='not(between(t,5.000,6.000))',asetpts=N/SR/TB[ac]",
+    ]);
+  });
+
   it('chains photo layers by layer, then by start, and formats only after the last', () => {
     const project = new EditProject();
     add(project, { kind: 'video', path: '/m/v.mp4', length: 10 });

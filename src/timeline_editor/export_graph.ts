@@ -77,7 +77,7 @@ function videoChain(video: EditTrack, start: number, length: number, crop: EditP
   return '[0:v]' + filters.join(',') + '[v0]';
 }
 
-function soundFilters(sound: EditTrack, start: number): string {
+function soundFilters(sound: EditTrack, start: number, stereo: boolean): string {
   const filters: string[] = [];
   const content = sound.trimmedTo ?? sound.length;
   if (sound.extendedTo !== null && content < sound.extendedTo) {
@@ -92,18 +92,23 @@ function soundFilters(sound: EditTrack, start: number): string {
   if (Math.abs(sound.volume - 1) > 0.01) filters.push('volume=' + sound.volume.toFixed(2));
   const delayMs = Math.round((sound.start - start) * 1000);
   if (delayMs > 0) filters.push('adelay=' + delayMs + ':all=1');
+  // amix gives every input and its output one layout, and the first input's wins: a mono
+  // video sound first would fold a stereo song down to mono.
+  if (stereo) filters.push('aformat=channel_layouts=stereo');
   return filters.join(',');
 }
 
 /**
  * The whole export as one argument list: inputs (video, photo layers, sounds), one filter graph,
- * the maps and encoders of this attempt, the output path last.
+ * the maps and encoders of this attempt, the output path last. `stereo`: some sound has two or
+ * more channels, so the mix is stereo.
  */
 export function buildExportArgs(
   project: EditProject,
   outputPath: string,
   soundOnly: boolean,
   encoderArgs: readonly string[],
+  stereo = false,
 ): string[] {
   const start = project.projectStart;
   const length = project.projectLength;
@@ -143,7 +148,7 @@ export function buildExportArgs(
 
   project.audio.forEach((sound, j) => {
     inputs.push('-i', sound.path);
-    chains.push(`[${input}:a]${soundFilters(sound, start)}[a${j}]`);
+    chains.push(`[${input}:a]${soundFilters(sound, start, stereo)}[a${j}]`);
     input += 1;
   });
   if (project.audio.length > 0) {

@@ -23,6 +23,7 @@ async function generate(args: string[]): Promise<void> {
 }
 
 const media = { video: '/tmp/m/v.mp4', sound: '/tmp/m/s.mp3', photo: '/tmp/m/p.png' };
+const stereoSong = '/tmp/m/stereo.m4a';
 
 beforeAll(async () => {
   p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-export-'));
@@ -37,6 +38,15 @@ beforeAll(async () => {
       '-c:a',
       'libmp3lame',
       media.sound,
+    ]),
+    generate([
+      '-f',
+      'lavfi',
+      '-i',
+      'aevalsrc=sin(550*2*PI*t)|sin(660*2*PI*t):d=6',
+      '-c:a',
+      'aac',
+      stereoSong,
     ]),
     generate(['-f', 'lavfi', '-i', 'testsrc2=size=160x120', '-frames:v', '1', media.photo]),
     generate(['-f', 'lavfi', '-i', 'testsrc2=size=200x400', '-frames:v', '1', '/tmp/m/tall.png']),
@@ -191,6 +201,25 @@ describe('exporting a project with the wasm FFmpeg', () => {
     expectLength(info.duration, 9);
     expect(kinds(info)).toEqual(['audio:mp3']);
   });
+
+  it.each([
+    [false, media.sound, 1],
+    [false, stereoSong, 2],
+    [true, media.sound, 1],
+    [true, stereoSong, 2],
+  ])(
+    'a mono video sound mixed (sound only: %s) with %s keeps %i channel(s)',
+    async (soundOnly, song, channels) => {
+      const project = sampleExportProject({ ...media, sound: song });
+      const path = await exportProject(project, new MediaExport(), soundOnly, '', () => {});
+      const info = (await probe(path)).mediaInformation as {
+        streams: { codec_type: string; channels?: number }[];
+      };
+      expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.channels)).toEqual([
+        channels,
+      ]);
+    },
+  );
 
   function add(project: EditProject, fields: Partial<EditTrackFields> & { path: string }) {
     const t = new EditTrack({

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { CameraMediaException } from '../media/camera_media';
 import { editTempPath } from '../media/media_names';
+import { probe } from '../ffmpeg/ffmpeg_media_io';
 import {
   buildExportArgs,
   buildSlideshowArgs,
@@ -100,6 +101,24 @@ function runAttempt(
   });
 }
 
+/** Whether any of the sounds has two or more channels; a file that cannot be probed counts as mono. */
+export async function anyStereo(paths: readonly string[]): Promise<boolean> {
+  for (const path of new Set(paths)) {
+    try {
+      const info = (await probe(path)).mediaInformation as { streams?: unknown } | undefined;
+      const streams = Array.isArray(info?.streams) ? (info.streams as unknown[]) : [];
+      const stereo = streams.some((s) => {
+        const stream = s as { codec_type?: unknown; channels?: unknown };
+        return stream.codec_type === 'audio' && Number(stream.channels) >= 2;
+      });
+      if (stereo) return true;
+    } catch (error) {
+      debugLog('media edit: channels of ' + path + ': ', error);
+    }
+  }
+  return false;
+}
+
 /**
  * Renders the project into TMP under the given name: MP4 (hardware H.264, else MPEG-4) or MP3.
  * Progress goes 0..1; fails with a CameraMediaException whose message the page shows.
@@ -119,10 +138,11 @@ export async function exportProject(
   const onTime = (timeMs: number) => {
     if (expected > 0) onProgress(Math.min(1, Math.max(0, timeMs / 1000 / expected)));
   };
+  const stereo = await anyStereo(project.audio.map((sound) => sound.path));
   let lastLog = '';
   for (const encoder of attempts) {
     const path = clearOfInputs(await exportOutputPath(name, extension), project);
-    const args = buildExportArgs(project, path, soundOnly, encoder);
+    const args = buildExportArgs(project, path, soundOnly, encoder, stereo);
     // Stop may come between two attempts: the next one must not start then.
     if (exp.stopped) throw new CameraMediaException(stoppedMessage);
     const job = await runAttempt(args, exp, onTime);
