@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
 import { CameraMediaException } from './camera_media';
-import { downloadLink, linkExtension, webPageMessage } from './link_download';
+import { downloadLink, LinkDownloadStopped, linkExtension, webPageMessage } from './link_download';
 
 interface Server {
   readonly base: string;
@@ -242,5 +242,65 @@ describe('downloadLink', () => {
     const path = await downloadLink(server.base + '/big.mp4', () => reports++);
     expect((await p.files.stat(path))!.size).toBe(blocks * block.length);
     expect(reports).toBeGreaterThan(blocks);
+  });
+});
+
+describe('ending a download that is arriving', () => {
+  /** Sends the head and a first chunk, then nothing more: a connection that stalls. */
+  const drip = (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
+    response.write(Buffer.alloc(1000, 5));
+  };
+
+  it('gives up on a body that sends no byte within the stall limit, and leaves no file', async () => {
+    const server = await serve(drip);
+    const fractions: (number | null)[] = [];
+    const error = await failureOf(
+      downloadLink(server.base + '/clip.mp4', (f) => fractions.push(f), { stallLimitMs: 300 }),
+    );
+    expect(error).toEqual(new CameraMediaException('The link did not answer.'));
+    expect(fractions).toEqual([0.01]);
+    expect(tmpFiles()).toEqual([]);
+    expect(p.log.lines.some((line) => line.includes('no byte within the limit'))).toBe(true);
+  });
+
+  it('keeps going while bytes arrive more often than the stall limit', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '10' });
+      void (async () => {
+        for (let i = 0; i < 10; i++) {
+          response.write('x');
+          await new Promise((resolve) => setTimeout(resolve, 60));
+        }
+        response.end();
+      })();
+    });
+    const path = await downloadLink(server.base + '/clip.mp4', () => undefined, {
+      stallLimitMs: 250,
+    });
+    expect((await p.files.stat(path))!.size).toBe(10);
+  });
+
+  it.each([
+    ['while the body arrives', 'body'],
+    ['before the server answers', 'head'],
+  ] as const)('Stop %s ends it quietly and leaves no file', async (_name, when) => {
+    const server = await serve((request, response) => {
+      if (when === 'body') drip(request, response);
+    });
+    const stop = new AbortController();
+    const download = failureOf(
+      downloadLink(
+        server.base + '/clip.mp4',
+        () => {
+          if (when === 'body') stop.abort();
+        },
+        { signal: stop.signal },
+      ),
+    );
+    if (when === 'head') setTimeout(() => stop.abort(), 100);
+    const error = await download;
+    expect(error).toBeInstanceOf(LinkDownloadStopped);
+    expect(tmpFiles()).toEqual([]);
   });
 });

@@ -21,3 +21,14 @@ export interface HttpClient {
   /** Follows redirects; rejects when the server cannot be reached or the signal aborts. */
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
+
+/**
+ * The server answered, but the browser keeps the answer from the app: the site sends no CORS
+ * headers, so other sites' pages may not read its files.
+ */
+export class HttpNotShared extends Error {
+  constructor(readonly url: string) {
+    super(`${url} answered without CORS headers`);
+    this.name = 'HttpNotShared';
+  }
+}
