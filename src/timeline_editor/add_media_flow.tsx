@@ -6,9 +6,10 @@ import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import { Box, Button } from '@mui/material';
 import { CameraMediaException } from '../media/camera_media';
-import { downloadLink, parseMediaLink } from '../media/link_download';
+import { downloadLink, LinkDownloadStopped, parseMediaLink } from '../media/link_download';
 import { probeForTimeline, type MediaProbe } from '../ffmpeg/ffmpeg_media_io';
 import { debugLog } from '../platform/log';
+import { platform } from '../platform/platform';
 import type { FileTypeGroup } from '../platform/pickers';
 import { askNumber, askText, confirm, showTavloDialog } from '../ui_kit/tavlo_dialogs';
 import { showMenuSheet, type TavloMenuItem } from '../ui_kit/tavlo_menu_sheet';
@@ -258,22 +259,42 @@ export async function addFromLink(host: TimelineHost): Promise<void> {
   const link = answer?.trim() ?? '';
   if (link === '' || !host.isShown()) return;
   const { session } = host;
-  session.setBusy('Downloading\u2026');
+  // Stop, and leaving the page (which stops the running work), end the download.
+  const stopper = new AbortController();
+  session.commit(() => {
+    session.runningExport = { stop: () => stopper.abort() };
+    session.busyLabel = 'Downloading\u2026';
+    session.busyProgress = null;
+  });
+  const clearBusy = () =>
+    session.commit(() => {
+      session.runningExport = null;
+      session.busyLabel = null;
+      session.busyProgress = null;
+    });
   let path: string;
   try {
-    path = await downloadLink(link, (fraction) => {
-      if (host.isShown()) session.commit(() => (session.busyProgress = fraction));
-    });
+    path = await downloadLink(
+      link,
+      (fraction) => {
+        if (host.isShown()) session.commit(() => (session.busyProgress = fraction));
+      },
+      { signal: stopper.signal },
+    );
   } catch (error) {
+    if (host.isShown()) clearBusy();
+    if (error instanceof LinkDownloadStopped) return;
     debugLog('media edit: ', error);
-    if (host.isShown()) {
-      session.setBusy(null);
-      NotificationBar.show(messageOf(error));
-    }
+    if (host.isShown()) NotificationBar.show(messageOf(error));
     return;
   }
-  if (!host.isShown()) return;
-  session.setBusy(null);
+  if (!host.isShown()) {
+    await platform()
+      .files.remove(path)
+      .catch(() => undefined);
+    return;
+  }
+  clearBusy();
   const url = parseMediaLink(link);
   await addFile(host, path, url ? linkTrackName(url) : 'Link');
 }

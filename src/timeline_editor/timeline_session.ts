@@ -6,7 +6,6 @@
 import { MediaDrafts } from '../media/media_drafts';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { MediaExport } from './media_edit_io';
 import {
   EditProject,
   projectDraftKey,
@@ -37,7 +36,8 @@ export class TimelineSession {
   frozenOrigin: number | null = null;
   busyLabel: string | null = null;
   busyProgress: number | null = null;
-  runningExport: MediaExport | null = null;
+  /** The export or link download the busy panel's Stop ends (also on leaving the page). */
+  runningExport: { stop(): void } | null = null;
   dirty = false;
   viewWidth = 300;
   cropMode = false;
