@@ -6,7 +6,8 @@ import { NavHistory } from './nav_history';
 import { useMaybeNavigator } from './navigator';
 import { TavloIconButton } from './tavlo_actions';
 
-const compact = { width: 40, height: 40, padding: 0 } as const;
+// Drawn 40 × 40; the margins make the 48-pixel pitch the bar's overflow rule counts.
+const compact = { width: 40, height: 40, padding: 0, mx: '4px' } as const;
 
 export interface NavButtonsProps {
   readonly history?: NavHistory;

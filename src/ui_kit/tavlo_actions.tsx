@@ -5,6 +5,7 @@
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
 
 export const hintAttribute = 'data-tavlo-hint';
 
@@ -23,6 +24,29 @@ export function TavloTooltip({
   );
 }
 
+/** The smallest touch area a control may have, in pixels each way. */
+export const touchTargetPx = 48;
+
+/**
+ * Grows a control's touch area to at least 48 × 48 around its centre without changing its look or
+ * its layout: a transparent pseudo-element takes the taps. Give neighbours 48 pixels of pitch, or
+ * the later one takes the taps where the areas meet.
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${touchTargetPx}px)`,
+    height: `max(100%, ${touchTargetPx}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
+const TouchIconButton = styled(IconButton)(touchTarget);
+
 export interface TavloIconButtonProps extends Omit<IconButtonProps, 'title' | 'children'> {
   readonly icon: ReactNode;
   readonly tooltip: string;
@@ -31,9 +55,9 @@ export interface TavloIconButtonProps extends Omit<IconButtonProps, 'title' | 'c
 /** An icon button labelled by its tooltip, for screen readers and for the hints alike. */
 export function TavloIconButton({ icon, tooltip, disabled, ...rest }: TavloIconButtonProps) {
   const button = (
-    <IconButton aria-label={tooltip} disabled={disabled} {...rest}>
+    <TouchIconButton aria-label={tooltip} disabled={disabled} {...rest}>
       {icon}
-    </IconButton>
+    </TouchIconButton>
   );
   // A disabled button gets no events, so its tooltip sits on a wrapper that does.
   return (

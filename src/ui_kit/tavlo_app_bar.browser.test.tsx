@@ -10,7 +10,7 @@ import { BarAction, TavloIconButton, TavloTooltip } from './tavlo_actions';
 import { TavloAppBar } from './tavlo_app_bar';
 import { AppThemeScope } from './theme_scope';
 import { showHints, TavloHints } from './tavlo_hints';
-import { inAct, mountInBody, settle, unmountAll, waitUntil } from './test_render';
+import { inAct, mountInBody, settle, touchSize, unmountAll, waitUntil } from './test_render';
 
 let nav: NavigatorState;
 
@@ -96,6 +96,30 @@ describe('TavloAppBar', () => {
     ]);
     await inAct(() => (items[2] as HTMLElement).click());
     expect(ran).toEqual(['Action 7']);
+  });
+
+  it('gives every bar button a 48-pixel touch area at a 48-pixel pitch', async () => {
+    await mountApp(() => <Home />);
+    await inAct(() => byLabel('Settings')!.click());
+    await settle(50);
+    await inAct(() => nav.maybePop()); // Forward on the first screen
+    await settle(300);
+    const check = (route: string) => {
+      const bar = document.querySelector(`.tavlo-page[data-route="${route}"] .tavlo-app-bar`)!;
+      const buttons = [...bar.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+      expect(buttons.length).toBeGreaterThan(1);
+      for (const button of buttons) {
+        const { width, height } = touchSize(button);
+        expect(Math.min(width, height), button.ariaLabel ?? '').toBeGreaterThanOrEqual(48);
+      }
+      const lefts = [...bar.querySelectorAll('button')].map((b) => b.getBoundingClientRect().left);
+      for (let i = 1; i < lefts.length; i++)
+        expect(lefts[i]! - lefts[i - 1]!).toBeGreaterThanOrEqual(48);
+    };
+    check('/');
+    await inAct(() => NavHistory.instance.goForward());
+    await settle(300);
+    check('settings');
   });
 
   it('keeps every action in the bar on a wide window', async () => {

@@ -46,6 +46,9 @@ function barItem(entry: BarEntry): BarItem {
   return { kind: 'fixed', width: 48 };
 }
 
+/** A 40-pixel icon button with margins: the 48 pixels each action counts for in the bar. */
+const barButton = { p: '8px', mx: '4px' } as const;
+
 export function TavloAppBar({ title, actions = [], navigation = false }: TavloAppBarProps) {
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -110,7 +113,7 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
                 key="more"
                 icon={<MoreVert />}
                 tooltip="More"
-                sx={{ p: '8px' }}
+                sx={barButton}
                 onClick={(event) => setMenuAnchor(event.currentTarget)}
               />
             );
@@ -122,11 +125,20 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
                 key={'a' + n}
                 icon={entry.icon}
                 tooltip={entry.label}
+                sx={barButton}
                 onClick={entry.onPressed}
               />
             );
           }
-          return <Fragment key={'e' + n}>{entry as ReactNode}</Fragment>;
+          if (isValidElement(entry) && entry.type === BarSpace) {
+            return <Fragment key={'e' + n}>{entry as ReactNode}</Fragment>;
+          }
+          // Counted as 48 pixels, so it gets them: its neighbours' touch areas stay clear.
+          return (
+            <Box key={'e' + n} sx={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>
+              {entry as ReactNode}
+            </Box>
+          );
         })}
       </Toolbar>
       <Menu

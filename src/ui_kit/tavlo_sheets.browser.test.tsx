@@ -5,7 +5,7 @@ import { TavloNavigator } from './navigator';
 import { AppThemeScope } from './theme_scope';
 import { showMenuSheet } from './tavlo_menu_sheet';
 import { showTextEntrySheet } from './text_entry_sheet';
-import { mountInBody, settle, unmountAll } from './test_render';
+import { mountInBody, settle, touchSize, unmountAll } from './test_render';
 
 afterEach(unmountAll);
 
@@ -70,6 +70,18 @@ describe('text entry sheet', () => {
       boxed: true,
       size: 1,
     });
+  });
+
+  it('gives each colour swatch a touch area of its own, 48 pixels each way', async () => {
+    await mountApp();
+    void showTextEntrySheet(null);
+    await settle(300);
+    const swatches = [...sheet().querySelectorAll('[aria-label="Colour"] [role="radio"]')];
+    expect(swatches.length).toBeGreaterThan(3);
+    for (const swatch of swatches) {
+      const { width, height } = touchSize(swatch);
+      expect(Math.min(width, height), swatch.ariaLabel ?? '').toBeGreaterThanOrEqual(48);
+    }
   });
 
   it('changes an existing text: an emptied text is kept, Remove gives a plain empty one', async () => {

@@ -58,3 +58,23 @@ export async function inAct(change: () => unknown): Promise<void> {
     await Promise.resolve();
   });
 }
+
+/**
+ * The touch area of a control as a finger finds it: how far from its centre, each way, a point
+ * still hits the control (pseudo-elements and padding count, look does not).
+ */
+export function touchSize(control: Element): { width: number; height: number } {
+  const box = control.getBoundingClientRect();
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  const hits = (x: number, y: number) => {
+    const found = document.elementFromPoint(x, y);
+    return found !== null && (found === control || control.contains(found));
+  };
+  const reach = (dx: number, dy: number) => {
+    let d = 0;
+    while (d < 200 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+    return d;
+  };
+  return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+}

@@ -13,6 +13,7 @@ import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import FormatSize from '@mui/icons-material/FormatSize';
 import { ScrollArea } from './always_scrollbar';
 import { useScheme } from './scheme_colors';
+import { touchTarget } from './tavlo_actions';
 import { emojiFormatter, useFormattedText } from './formatted_text';
 import { showTavloSheet, type SheetOptions } from './tavlo_sheets';
 import {
@@ -128,7 +129,8 @@ export function TextEntrySheet({ start, onClose }: TextEntrySheetProps) {
         <Box
           role="radiogroup"
           aria-label="Colour"
-          sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}
+          // 34-pixel swatches 14 apart: each one's 48-pixel touch area stays its own.
+          sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', gap: '14px' }}
         >
           {TEXT_COLORS.map((swatch) => {
             const chosen = swatch === color;
@@ -140,6 +142,7 @@ export function TextEntrySheet({ start, onClose }: TextEntrySheetProps) {
                 aria-label={colorNames[swatch]}
                 onClick={() => setColor(swatch)}
                 sx={{
+                  ...touchTarget,
                   width: 34,
                   height: 34,
                   borderRadius: '50%',
