@@ -18,6 +18,7 @@ import { VideoEditPage, type VideoEditPageProps } from './video_edit_page';
 const shots = '../../tmp/e1-video-edit';
 const clip = '/tmp/video-edit-test/clip.mp4';
 const junk = '/tmp/video-edit-test/junk.mp4';
+const soundOnly = '/tmp/video-edit-test/sound-only.mp4';
 let nav: NavigatorState;
 
 const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
@@ -71,6 +72,18 @@ describe('VideoEditPage', () => {
     installWebPlatform();
     await makeClip(clip, 4);
     await platform().files.writeFile(junk, 'not a video');
+    // The clip's sound alone, in an MP4 with no video stream.
+    const strip = await platform().ffmpeg.execute([
+      '-y',
+      '-i',
+      clip,
+      '-map',
+      '0:a',
+      '-c',
+      'copy',
+      soundOnly,
+    ]);
+    expect(strip.returnCode).toBe(0);
     await MediaDrafts.instance.remove(videoDraftKind, clip);
     await mountInBody(
       <AppThemeScope mode="light">
@@ -81,10 +94,17 @@ describe('VideoEditPage', () => {
   });
   afterAll(() => unmountAll());
 
-  it('a file that does not play shows why instead of the editor', async () => {
-    const closed = openEditor(junk);
-    await waitFor(() => alertText() !== null, 'the failure');
-    expect(alertText()).toMatch(/^Could not open the video: /);
+  it.each([
+    ['a file that does not play', junk, /^Could not open the video: /],
+    [
+      'an MP4 with sound and no picture',
+      soundOnly,
+      /^Could not open the video: it has no picture\.$/,
+    ],
+  ])('%s shows why instead of the editor', async (_name, path, message) => {
+    const closed = openEditor(path);
+    await waitFor(() => message.test(alertText() ?? ''), 'the failure');
+    expect(document.body.textContent).not.toContain('Done');
     await nav.maybePop();
     expect(await closed).toBeUndefined();
   });

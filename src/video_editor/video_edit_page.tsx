@@ -25,7 +25,7 @@ import {
 } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { burnCaptions } from '../ffmpeg/caption_burn';
-import { videoLength } from '../ffmpeg/ffmpeg_media_io';
+import { probeForTimeline, videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { filterVideo, renderVideo } from '../ffmpeg/video_render';
 import { isStop, StoppableWork } from '../ffmpeg/stoppable_work';
 import { WorkProgressCard } from '../ui_kit/job_progress_card';
@@ -116,6 +116,15 @@ async function lengthOf(player: VideoPlayer, path: string): Promise<number> {
   return probed;
 }
 
+/**
+ * Refuses a file with sound only (an .m4a named .mp4, say): the player opens it, but every Done
+ * step maps a picture it does not have. A file FFprobe cannot read is left to the player.
+ */
+async function requirePicture(path: string): Promise<void> {
+  const probed = await probeForTimeline(path);
+  if (probed !== null && !probed.hasVideo) throw new Error('it has no picture.');
+}
+
 export function VideoEditPage({ path, pickSong, services }: VideoEditPageProps) {
   const route = useRoute();
   const [players, setPlayers] = useState<Players | null>(null);
@@ -145,6 +154,7 @@ export function VideoEditPage({ path, pickSong, services }: VideoEditPageProps) 
     void (async () => {
       try {
         await made.video.load(path);
+        await requirePicture(path);
         const lengthMs = await lengthOf(made.video, path);
         const restored = await restoreDraft(path, lengthMs);
         if (gone) return;
