@@ -37,6 +37,7 @@ export default defineConfig({
           ],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          globalSetup: ['test/browser/support/link_hosts.ts'],
           browser: {
             enabled: true,
             headless: true,
