@@ -263,6 +263,15 @@ describe('settings', () => {
     if (nav.stack.length > 1) nav.pop();
     await settle(300);
     expect(title()).toBeCloseTo(before * 1.7, 0);
+    // Icons and buttons keep their size: 24-pixel icons in 40-pixel buttons (Forward included).
+    const barButtons = [
+      ...document.querySelectorAll('.tavlo-page[data-route="/"] .tavlo-app-bar button'),
+    ];
+    expect(barButtons.map((b) => b.ariaLabel)).toContain('Forward');
+    for (const button of barButtons) {
+      expect(button.querySelector('svg')!.getBoundingClientRect().width).toBe(24);
+      expect(button.getBoundingClientRect().width).toBe(40);
+    }
     await page.screenshot({ path: '__screenshots__/home-largest.png' });
   });
 

@@ -352,7 +352,7 @@ function Loupe({
             borderRadius: 16,
             padding: '6px 14px',
             color: 'white',
-            fontSize: 15,
+            fontSize: '0.9375rem',
             fontWeight: 700,
             fontFamily: 'Roboto, system-ui, sans-serif',
             whiteSpace: 'nowrap',

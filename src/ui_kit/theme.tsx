@@ -118,6 +118,15 @@ function makeTheme(dark: boolean): Theme {
           ':root': { colorScheme: dark ? 'dark' : 'light' },
         },
       },
+      // Icons keep their size at every text size (MUI sizes them in rem): a 24-pixel icon must
+      // still fit its 40-pixel button at "Largest".
+      MuiSvgIcon: {
+        styleOverrides: {
+          fontSizeSmall: { fontSize: 20 },
+          fontSizeMedium: { fontSize: 24 },
+          fontSizeLarge: { fontSize: 35 },
+        },
+      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
