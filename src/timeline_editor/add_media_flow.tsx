@@ -31,12 +31,13 @@ import {
   replaceVideoMessage,
   replaceVideoTitle,
   shownName,
+  tooLongMessage,
   unreadableMessage,
   unreadableSlideshowMessage,
   type PickedPhoto,
 } from './add_media_rules';
 import { buildSlideshow } from './media_edit_io';
-import { LengthFix, type LengthPair } from './media_edit_model';
+import { LengthFix, maxTimelineSeconds, type LengthPair } from './media_edit_model';
 import { askPhotoLength } from './photo_length_dialog';
 import type { TimelineHost } from './timeline_host';
 
@@ -66,6 +67,11 @@ export async function addFile(host: TimelineHost, path: string, name: string): P
   if (!host.isShown()) return;
   if (!probe) {
     NotificationBar.show(unreadableMessage);
+    return;
+  }
+  if (probe.duration > maxTimelineSeconds) {
+    debugLog('media edit: ', name + ' says it runs ' + probe.duration + ' s; refused');
+    NotificationBar.show(tooLongMessage);
     return;
   }
   await addProbed(host, path, name, probe);

@@ -11,6 +11,12 @@ export const trackKinds: readonly TrackKind[] = ['video', 'audio'];
 export const projectDraftKind = 'media_editor';
 export const projectDraftKey = 'project';
 
+/**
+ * The longest media the timeline takes. The ruler, lanes and export all scale with the length,
+ * so a file that claims 100 hours (or a draft that says 1e300 s) must never reach them.
+ */
+export const maxTimelineSeconds = 24 * 3600;
+
 type JsonMap = Record<string, unknown>;
 
 function isMap(value: unknown): value is JsonMap {
@@ -427,6 +433,24 @@ export class EditProject {
     if (project.isEmpty) project.cuts = [];
     return project;
   }
+}
+
+/**
+ * Whether a stored project holds a time no real project can have: a length beyond
+ * `maxTimelineSeconds`, or a start or cut beyond twice that (the furthest a start plus a length
+ * reaches). Such a draft is damaged and left unread.
+ */
+export function isDamagedDraft(map: JsonMap): boolean {
+  const beyond = (value: unknown, limit: number) =>
+    typeof value === 'number' && !(Math.abs(value) <= limit);
+  const badTrack = (value: unknown) =>
+    isMap(value) &&
+    (['length', 'trimmedTo', 'extendedTo'].some((k) => beyond(value[k], maxTimelineSeconds)) ||
+      beyond(value.start, 2 * maxTimelineSeconds));
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
+  const tracks = [map.video, ...list(map.audio), ...list(map.overlays)];
+  const cutTimes = list(map.cuts).flatMap(list);
+  return tracks.some(badTrack) || cutTimes.some((t) => beyond(t, 2 * maxTimelineSeconds));
 }
 
 /** Every media path a stored project names, so their existence can be checked before reading. */

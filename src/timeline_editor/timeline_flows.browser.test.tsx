@@ -7,10 +7,12 @@ import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import type { NavigatorState } from '../ui_kit/navigator';
+import { NotificationBar } from '../ui_kit/notification_bar';
 
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../video_editor/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
+import { tooLongMessage } from './add_media_rules';
 import { MediaEditPage } from './media_edit_page';
 import { mountTimelineShell } from './test_shell';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
@@ -482,6 +484,45 @@ describe('MediaEditPage flows', () => {
     expect(document.querySelector('button[aria-label="Pause"]')).not.toBeNull();
     document.querySelector<HTMLButtonElement>('button[aria-label="Pause"]')!.click();
     await waitFor(() => document.querySelector('button[aria-label="Play"]') !== null, 'the pause');
+  });
+
+  it('a ten-hour project draws only the ruler it shows; a file that claims 1,000 hours is refused', async () => {
+    const ticks = () => byTestId('ruler')!.children.length;
+    MediaDrafts.instance.save(projectDraftKind, projectDraftKey, {
+      video: null,
+      audio: [
+        { id: 1, kind: 'audio', path: song, name: 'song.m4a', length: 6, extendedTo: 36_000 },
+      ],
+      overlays: [],
+      cuts: [],
+      ids: 1,
+    });
+    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
+    const opened = performance.now();
+    const { pickers, pick } = queuedPickers();
+    void nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, { name: '/media_edit' });
+    await waitFor(() => lanes().length === 1, 'the ten-hour lane');
+    expect(performance.now() - opened).toBeLessThan(5000);
+    expect(ticks()).toBeLessThan(20);
+    // Scrolled to the end, the ruler there is drawn, still a screen's worth.
+    const area = byTestId('timeline')!;
+    area.scrollLeft = area.scrollWidth;
+    await soon(() => byTestId('ruler')!.lastElementChild?.textContent).toMatch(/^600:0\d$/);
+    expect(ticks()).toBeLessThan(20);
+
+    // A two-second sound whose header claims about 1,193 hours.
+    const liar = folder + '/liar.m4a';
+    const bytes = new Uint8Array(await platform().files.readFile(song));
+    const view = new DataView(bytes.buffer);
+    const box = (name: string) => new TextDecoder('latin1').decode(bytes).indexOf(name);
+    // mvhd: version and flags, two times, the time scale, then the duration.
+    view.setUint32(box('mvhd') + 4 + 4 + 8 + 4, 0xfffffff0);
+    await platform().files.writeFile(liar, bytes);
+    pick(liar);
+    await tap('Add sound');
+    await waitFor(() => NotificationBar.currentMessage !== null, 'the refusal');
+    expect(NotificationBar.currentMessage).toBe(tooLongMessage);
+    expect(lanes().map((l) => l.name)).toEqual(['song.m4a']);
   });
 
   it('a finger swipe scrolls the zoomed-in timeline sideways; on the ruler it seeks instead', async () => {

@@ -5,6 +5,7 @@ import {
   draggedCut,
   draggedStart,
   formatClock,
+  headerWidth,
   rowCount,
   rowOf,
   rulerTicks,
@@ -85,15 +86,31 @@ describe('ruler', () => {
   ])('at %s px/s ticks every %s s', (pps, step) => expect(tickStep(pps)).toBe(step));
 
   it('starts left of the origin inside the header and skips ticks off the left edge', () => {
-    const ticks = rulerTicks(40, 300);
+    const ticks = rulerTicks(40, 0, 300);
     expect(ticks.map((t) => t.time)).toEqual([-2, 0, 2, 4]);
     expect(ticks[0]).toEqual({ x: 16, time: -2, label: '\u22120:02' });
     expect(ticks[1]!.x).toBe(96);
     expect(
-      rulerTicks(1, 4000)
+      rulerTicks(1, 0, 4000)
         .map((t) => t.label)
         .slice(0, 3),
     ).toEqual(['\u22121:00', '0:00', '1:00']);
+  });
+
+  it('gives only the ticks of the visible stretch, however long the project', () => {
+    // Ten hours at 40 px/s: a phone's width of it, ten hours in.
+    const from = 36_000 * 40 + headerWidth;
+    const ticks = rulerTicks(40, from, from + 412);
+    expect(ticks.map((t) => t.label)).toEqual([
+      '600:00',
+      '600:02',
+      '600:04',
+      '600:06',
+      '600:08',
+      '600:10',
+    ]);
+    expect(ticks[0]!.x).toBe(from);
+    expect(rulerTicks(40, 1e15, 1e15 + 412).length).toBeLessThanOrEqual(8);
   });
 });
 

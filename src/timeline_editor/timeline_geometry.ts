@@ -101,16 +101,20 @@ export function tickLabel(time: number): string {
   return sign + Math.trunc(whole / 60) + ':' + String(whole % 60).padStart(2, '0');
 }
 
-/** The ticks of a ruler `width` px wide; the first may lie in the header, left of the origin. */
-export function rulerTicks(pixelsPerSecond: number, width: number): RulerTick[] {
+/**
+ * The ruler's ticks whose x lies in [from, to): only the visible stretch is drawn, since a long
+ * project has tens of thousands of ticks. The first may lie in the header, left of the origin.
+ */
+export function rulerTicks(pixelsPerSecond: number, from: number, to: number): RulerTick[] {
   const step = tickStep(pixelsPerSecond);
   const ticks: RulerTick[] = [];
-  let k = Math.floor(-headerWidth / pixelsPerSecond / step);
+  const left = Math.max(0, from);
+  let k = Math.ceil((left - headerWidth) / pixelsPerSecond / step);
   for (;;) {
     const time = k * step;
     const x = time * pixelsPerSecond + headerWidth;
-    if (x >= width) break;
-    if (x >= 0) ticks.push({ x, time, label: tickLabel(time) });
+    if (x >= to) break;
+    if (x >= left) ticks.push({ x, time, label: tickLabel(time) });
     k += 1;
   }
   return ticks;

@@ -124,6 +124,9 @@ export interface TimelineLanesProps {
   readonly onChange: () => void;
 }
 
+/** The ruler is drawn this far beyond each side of the view, and redrawn each time a scroll passes it. */
+const rulerStepPx = 256;
+
 export function TimelineLanes({
   session,
   playhead,
@@ -139,6 +142,8 @@ export function TimelineLanes({
   const pps = session.pixelsPerSecond;
   const origin = session.viewOrigin;
 
+  // The scrolled stretch in steps of a quarter view, so a scroll redraws the ruler now and then.
+  const [scrollStep, setScrollStep] = useState(0);
   useLayoutEffect(() => {
     if (!area) return;
     const measure = () => {
@@ -148,7 +153,12 @@ export function TimelineLanes({
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
-    return () => observer.disconnect();
+    const scrolled = () => setScrollStep(Math.floor(area.scrollLeft / rulerStepPx));
+    area.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      observer.disconnect();
+      area.removeEventListener('scroll', scrolled);
+    };
   }, [area, session]);
   const size = contentSize(project, origin, pps, available);
   const rows = rowCount(project);
@@ -249,7 +259,11 @@ export function TimelineLanes({
             touchAction: 'none',
           }}
         >
-          {rulerTicks(pps, size.width).map((tick) => (
+          {rulerTicks(
+            pps,
+            (scrollStep - 1) * rulerStepPx,
+            Math.min(size.width, (scrollStep + 2) * rulerStepPx + available.width),
+          ).map((tick) => (
             <Box
               key={tick.time}
               sx={{ position: 'absolute', left: tick.x, top: 0, height: rulerHeight }}

@@ -78,4 +78,21 @@ describe('TimelineSession drafts', () => {
     expect(await session.openDraft(() => false)).toBeNull();
     expect(session.draftsOn).toBe(false);
   });
+
+  type Stored = { video: Record<string, unknown>; cuts: unknown[] };
+  it.each<[string, (m: Stored) => void, boolean]>([
+    ['a 1e300 s length', (m) => (m.video.length = 1e300), false],
+    ['a 100-hour extension', (m) => (m.video.extendedTo = 360_000), false],
+    ['a start at 1e12 s', (m) => (m.video.start = 1e12), false],
+    ['a cut ending at 1e15 s', (m) => (m.cuts = [[1, 1e15]]), false],
+    ['a 10-hour extension', (m) => (m.video.extendedTo = 36_000), true],
+  ])('a draft with %s is read: %s', async (_what, damage, read) => {
+    const stored = savedProject() as unknown as Stored;
+    damage(stored);
+    const session = new TimelineSession(memoryDrafts(stored).store);
+    const restored = await session.openDraft(() => true);
+    expect(restored !== null).toBe(read);
+    expect(session.project.isEmpty).toBe(!read);
+    if (!read) expect(p.log.lines.at(-1)).toContain('beyond any real one');
+  });
 });

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import {
   EditProject,
+  isDamagedDraft,
   projectDraftKey,
   projectDraftKind,
   readProjectDraft,
@@ -125,7 +126,12 @@ export class TimelineSession {
    */
   async openDraft(isShown: () => boolean): Promise<EditProject | null> {
     let restored: EditProject | null = null;
-    const stored = await this.drafts.load(projectDraftKind, projectDraftKey);
+    let stored = await this.drafts.load(projectDraftKind, projectDraftKey);
+    // Like a draft that cannot be parsed: a damaged one is left unread and later overwritten.
+    if (stored && isDamagedDraft(stored)) {
+      debugLog('media edit: ', 'the stored project holds a time beyond any real one; not read');
+      stored = null;
+    }
     if (stored && isShown() && this.project.isEmpty) {
       const project = await readProjectDraft(stored, (path) => platform().files.exists(path));
       if (!isShown()) return null;

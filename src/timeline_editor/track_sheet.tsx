@@ -23,7 +23,8 @@ import { NotificationBar } from '../ui_kit/notification_bar';
 import { TavloIconButton } from '../ui_kit/tavlo_actions';
 import { showTavloSheet } from '../ui_kit/tavlo_sheets';
 import { openVideoEditor } from '../video_editor/video_edit_page';
-import type { EditProject, EditTrack } from './media_edit_model';
+import { maxTimelineSeconds, type EditProject, type EditTrack } from './media_edit_model';
+import { tooLongMessage } from './add_media_rules';
 import type { TimelineHost } from './timeline_host';
 import {
   changedTimes,
@@ -55,11 +56,11 @@ export function applyTrackAnswer(
   session.commit(() => {
     const project = session.project;
     if (answer.start !== null) {
-      const start = clamp(origin + answer.start, -3600, 86400);
+      const start = clamp(origin + answer.start, -3600, maxTimelineSeconds);
       if (track === project.video) project.moveVideo(start);
       else track.start = start;
     }
-    if (answer.length !== null) track.setShownLength(clamp(answer.length, 0.2, 86400));
+    if (answer.length !== null) track.setShownLength(clamp(answer.length, 0.2, maxTimelineSeconds));
     if (track.kind === 'audio') {
       track.volume = answer.level;
       playback.setSoundVolume(track.id, answer.level);
@@ -124,6 +125,10 @@ export async function editInOtherEditor(host: TimelineHost, track: EditTrack): P
     if (!host.isShown()) return;
     if (!probe) {
       NotificationBar.show(unreadableEditMessage);
+      return;
+    }
+    if (probe.duration > maxTimelineSeconds) {
+      NotificationBar.show(tooLongMessage);
       return;
     }
     const path = newPath;
