@@ -262,6 +262,7 @@ describe('the sound editor page in Chromium', () => {
     expect(volume.getAttribute('aria-valuenow')).toBe('1');
     await press('Done');
     expect(await finished).toBe(untouched);
+    await waitFor(() => text('play-time') === '', 'the page to close');
   }, 60_000);
 
   it('edits with undo and redo, survives a reload, and saves an m4a of the right length', async () => {
