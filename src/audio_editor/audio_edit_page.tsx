@@ -354,8 +354,8 @@ function Editor({
                 disabled={busy || state.playbackOffText !== null}
                 onClick={() => session.togglePlay()}
                 sx={{
-                  width: 40,
-                  height: 40,
+                  width: 48,
+                  height: 48,
                   bgcolor: s.primary,
                   color: s.onPrimary,
                   '&:hover': { bgcolor: s.primary },
@@ -548,7 +548,7 @@ function ToolButtons({
               size="small"
               disabled={busy}
               // The theme makes outlined buttons full-width bars; tools sit in wrapping rows.
-              sx={{ width: 'auto', minHeight: 40, px: 1.5 }}
+              sx={{ width: 'auto', minHeight: 48, px: 1.5 }}
               startIcon={<Icon sx={{ fontSize: 18 }} />}
               aria-keyshortcuts={action === deleteSelection ? keys.delete : undefined}
               onClick={() => void action.perform(session, ui)}

@@ -133,8 +133,8 @@ export function VideoScrubber({ player, themed }: VideoScrubberProps) {
           px: 3,
           color: colors.text,
           fontVariantNumeric: 'tabular-nums',
-          fontSize: 12,
-          lineHeight: '16px',
+          fontSize: '0.75rem',
+          lineHeight: 4 / 3,
         }}
       >
         <span data-testid="scrubber-position">{view.positionText}</span>

@@ -585,7 +585,7 @@ function CropTools(props: {
             gap: 1,
             overflowX: 'auto',
             px: 2,
-            py: 0.75,
+            py: '9px',
             scrollbarWidth: 'none',
           }}
         >
@@ -601,8 +601,10 @@ function CropTools(props: {
                   flex: 'none',
                   px: 1.5,
                   height: 30,
+                  // A 48-pixel touch area around the 30-pixel chip (its 1-pixel border inside).
+                  '&::after': { content: '""', position: 'absolute', inset: '-10px 0' },
                   borderRadius: 15,
-                  fontSize: 13,
+                  fontSize: '0.8125rem',
                   border: '1px solid',
                   borderColor: selected ? ACCENT : 'rgba(255,255,255,0.35)',
                   color: selected ? ACCENT : ON_BAR,

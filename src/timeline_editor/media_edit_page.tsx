@@ -261,7 +261,7 @@ export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
         onSeek={(t) => playback.seek(t)}
       />
       {!empty && (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 1, gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 1, gap: '14px' }}>
           <TavloIconButton
             icon={<FitScreenRounded />}
             tooltip="Zoom to fit"
@@ -401,10 +401,10 @@ function SelectionBar({ host }: { host: TimelineHost }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
+        gap: '14px',
         pl: '12px',
-        pr: '4px',
-        py: '4px',
+        pr: '11px',
+        py: '7px',
         background: s.surfaceContainer,
         flex: 'none',
       }}
@@ -514,7 +514,7 @@ function AddBar({ host }: { host: TimelineHost }) {
       <Typography
         variant="labelSmall"
         component="span"
-        sx={{ fontSize: 11, mt: '2px', whiteSpace: 'nowrap' }}
+        sx={{ fontSize: '0.6875rem', mt: '2px', whiteSpace: 'nowrap' }}
       >
         {label}
       </Typography>
