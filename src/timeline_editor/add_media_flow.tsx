@@ -8,6 +8,7 @@ import { Box, Button } from '@mui/material';
 import { CameraMediaException } from '../media/camera_media';
 import { downloadLink, LinkDownloadStopped, parseMediaLink } from '../media/link_download';
 import { probeForTimeline, type MediaProbe } from '../ffmpeg/ffmpeg_media_io';
+import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { FileTypeGroup } from '../platform/pickers';
@@ -33,11 +34,13 @@ import {
   shownName,
   tooLongMessage,
   unreadableMessage,
+  unreadablePhotoMessage,
   unreadableSlideshowMessage,
   type PickedPhoto,
 } from './add_media_rules';
 import { buildSlideshow } from './media_edit_io';
 import { LengthFix, maxTimelineSeconds, type LengthPair } from './media_edit_model';
+import { readablePhoto } from './photo_intake';
 import { askPhotoLength } from './photo_length_dialog';
 import type { TimelineHost } from './timeline_host';
 
@@ -163,7 +166,36 @@ export async function addPhotos(host: TimelineHost): Promise<void> {
   );
 }
 
-async function placePhotos(host: TimelineHost, photos: readonly PickedPhoto[]): Promise<void> {
+/**
+ * Every photo decoded once, as the path FFmpeg reads it by; null (after saying which) when one
+ * cannot be read: a looping image input would wait for ever on it.
+ */
+async function readablePhotos(
+  host: TimelineHost,
+  picked: readonly PickedPhoto[],
+): Promise<PickedPhoto[] | null> {
+  const { session } = host;
+  const photos: PickedPhoto[] = [];
+  try {
+    for (const photo of picked) {
+      session.setBusy('Reading ' + photo.name + '\u2026');
+      const path = await readablePhoto(photo.path);
+      if (!host.isShown()) return null;
+      if (path === null) {
+        NotificationBar.show(unreadablePhotoMessage(photo.name));
+        return null;
+      }
+      photos.push({ ...photo, path });
+    }
+  } finally {
+    if (host.isShown()) session.setBusy(null);
+  }
+  return photos;
+}
+
+async function placePhotos(host: TimelineHost, picked: readonly PickedPhoto[]): Promise<void> {
+  const photos = await readablePhotos(host, picked);
+  if (photos === null) return;
   const { session, navigator } = host;
   const project = session.project;
   const n = photos.length;
@@ -192,11 +224,21 @@ async function placePhotos(host: TimelineHost, photos: readonly PickedPhoto[]): 
     });
     return;
   }
-  session.setBusy('Creating slideshow\u2026');
+  const label = 'Creating slideshow\u2026';
+  const work = new StoppableWork();
+  work.step(label, n * each * 1000);
+  const unlisten = work.listen(() => {
+    if (host.isShown() && !work.stopped) session.setBusy(label, work.fraction);
+  });
+  session.runningExport = work;
+  session.setBusy(label, 0);
   let path: string;
   let probe: MediaProbe | null;
   try {
-    path = await buildSlideshow(photos.map((photo) => ({ path: photo.path, seconds: each })));
+    path = await buildSlideshow(
+      photos.map((photo) => ({ path: photo.path, seconds: each })),
+      work,
+    );
     probe = await probeForTimeline(path);
   } catch (error) {
     debugLog('media edit: ', error);
@@ -205,6 +247,9 @@ async function placePhotos(host: TimelineHost, photos: readonly PickedPhoto[]): 
       NotificationBar.show(messageOf(error));
     }
     return;
+  } finally {
+    unlisten();
+    session.runningExport = null;
   }
   if (!host.isShown()) return;
   session.setBusy(null);

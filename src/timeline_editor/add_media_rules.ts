@@ -26,6 +26,8 @@ export const photoFiles: FileTypeGroup = {
 
 export const unreadableMessage = 'That is not a video or sound this editor can read.';
 export const unreadableSlideshowMessage = 'Could not read the slideshow.';
+export const unreadablePhotoMessage = (name: string) =>
+  '"' + name + '" is not a photo this editor can read.';
 export const tooLongMessage = 'That is longer than 24 hours, more than this editor can take.';
 export const replaceVideoTitle = 'Replace the video?';
 export const replaceVideoMessage =

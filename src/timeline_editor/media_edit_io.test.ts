@@ -12,6 +12,7 @@ import {
   TrimSection,
   type EditTrackFields,
 } from './media_edit_model';
+import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { MediaExport, buildSlideshow, exportOutputPath, exportProject } from './media_edit_io';
 import { sampleExportProject } from './sample_project';
 
@@ -409,5 +410,31 @@ describe('photo slideshow', () => {
     );
     expect(error.message).toBe('Could not create the slideshow.');
     expect(p.log.lines.slice(logged).some((l) => l.startsWith('slideshow: '))).toBe(true);
+  });
+
+  it('stops a running slideshow with "Stopped." and leaves no file', async () => {
+    const work = new StoppableWork();
+    work.step('Creating slideshow\u2026', 600_000);
+    const seen: number[] = [];
+    work.listen(() => {
+      if (work.fraction !== null && work.fraction > 0 && !work.stopped) {
+        seen.push(work.fraction);
+        work.stop();
+      }
+    });
+    const before = new Set(await p.files.list('/tmp'));
+    const error = await failure(
+      buildSlideshow(
+        [
+          { path: media.photo, seconds: 300 },
+          { path: '/tmp/m/tall.png', seconds: 300 },
+        ],
+        work,
+      ),
+    );
+    expect(error.message).toBe('Stopped.');
+    expect(seen.length).toBe(1);
+    expect((await p.files.list('/tmp')).filter((f) => !before.has(f))).toEqual([]);
+    expect((p.ffmpeg as unknown as { activeJobs: number }).activeJobs).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { CameraMediaException } from '../media/camera_media';
 import { editTempPath } from '../media/media_names';
 import { probe } from '../ffmpeg/ffmpeg_media_io';
+import { endIfStopped, runUnder, type StoppableWork } from '../ffmpeg/stoppable_work';
 import {
   buildExportArgs,
   buildSlideshowArgs,
@@ -165,16 +166,24 @@ export async function exportProject(
   );
 }
 
-/** Makes one video of two or more photos, each shown for its seconds; answers the new file's path. */
-export async function buildSlideshow(photos: readonly SlideshowPhoto[]): Promise<string> {
+/**
+ * Makes one video of two or more photos, each shown for its seconds; answers the new file's path.
+ * Under `work` it reports progress, and Stop ends it with a StoppedError and no file.
+ */
+export async function buildSlideshow(
+  photos: readonly SlideshowPhoto[],
+  work: StoppableWork | null = null,
+): Promise<string> {
   const out = await editTempPath('mp4');
+  work?.check();
   let job: FFmpegJob;
   try {
-    job = await platform().ffmpeg.execute(buildSlideshowArgs(photos, out));
+    job = await runUnder(buildSlideshowArgs(photos, out), work);
   } catch (error) {
     debugLog('slideshow: ', error);
     throw new CameraMediaException(slideshowFailedMessage);
   }
+  await endIfStopped(work, out);
   if (job.returnCode === 0) return out;
   debugLog('slideshow: ', job.logs);
   await removeQuietly(out);

@@ -23,6 +23,7 @@ const clip = folder + '/clip.mp4';
 const song = folder + '/song.m4a';
 const junk = folder + '/junk.mp3';
 const odd = folder + '/odd.m4a';
+const broken = folder + '/broken.jpg';
 const photo1 = folder + '/one.png';
 const photo2 = folder + '/two.PNG';
 let nav: NavigatorState;
@@ -102,6 +103,7 @@ describe('MediaEditPage', () => {
     await makeSong(song, 6);
     await makeSong(odd, 5.12);
     await platform().files.writeFile(junk, 'not a sound');
+    await platform().files.writeFile(broken, 'not a picture, though named like one');
     await makePhoto(photo1);
     await makePhoto(photo2);
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
@@ -398,6 +400,31 @@ describe('MediaEditPage', () => {
     const { pickers, pick } = queuedPickers();
     const closed = openPage(pickers);
     await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
+
+    // A photo no picture can be decoded from is refused before anything is asked.
+    pick(photo1);
+    pick(broken);
+    await tap('Add photo');
+    await waitFor(() => NotificationBar.currentMessage !== null, 'the refusal');
+    expect(NotificationBar.currentMessage).toBe(
+      '"broken.jpg" is not a photo this editor can read.',
+    );
+    expect(bodyText()).not.toContain('How long does each photo show?');
+    expect(lanes()).toEqual([]);
+
+    // A long slideshow can be stopped from its progress card.
+    pick(photo1);
+    pick(photo2);
+    await tap('Add photo');
+    await waitFor(() => bodyText().includes('How long does each photo show?'), 'the question');
+    await page.getByRole('textbox', { name: 'seconds' }).fill('3000');
+    await tap('Next');
+    await waitFor(() => bodyText().includes('Creating slideshow'), 'the slideshow card');
+    await tap('Stop');
+    await waitFor(() => NotificationBar.currentMessage === 'Stopped.', 'the stop', 10_000);
+    await waitFor(() => !bodyText().includes('Creating slideshow'), 'the card to go');
+    expect(lanes()).toEqual([]);
+
     pick(photo1);
     pick(photo2);
     await tap('Add photo');
