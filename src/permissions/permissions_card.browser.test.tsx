@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MethodChannel } from '../platform/channels';
 import { notifyAppResumed } from '../platform/lifecycle';
@@ -24,6 +24,41 @@ function answer(check: unknown, open: unknown = true, appSettings: unknown = fal
 
 let cardNumber = 0;
 
+/** The browser's own answers: the Permissions API's state for the microphone and getUserMedia. */
+const browser = {
+  state: 'prompt' as PermissionState,
+  asked: 0,
+  allow: true,
+  change: null as (() => void) | null,
+};
+let restoreBrowser = () => {};
+
+async function inBrowser(state: PermissionState, allow = true): Promise<void> {
+  Object.assign(browser, { state, allow, asked: 0, change: null });
+  const query = vi.spyOn(navigator.permissions, 'query').mockImplementation(() =>
+    Promise.resolve({
+      get state() {
+        return browser.state;
+      },
+      addEventListener: (_type: string, listener: () => void) => (browser.change = listener),
+    } as unknown as PermissionStatus),
+  );
+  const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(() => {
+    browser.asked++;
+    // What the browser remembers after the answer.
+    browser.state = browser.allow ? 'granted' : 'denied';
+    if (!browser.allow) return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    return Promise.resolve(new MediaStream());
+  });
+  restoreBrowser = () => {
+    query.mockRestore();
+    getUserMedia.mockRestore();
+    restoreBrowser = () => {};
+  };
+  const { installPermissions } = await import('../platform/native/permissions');
+  installPermissions();
+}
+
 /** Each card gets its own fold key, so no test inherits another's folding. */
 async function mountCard(): Promise<HTMLElement> {
   const { host } = await mountInBody(
@@ -46,6 +81,7 @@ const buttonNamed = (host: HTMLElement, text: string) =>
 
 afterEach(async () => {
   await unmountAll();
+  restoreBrowser();
   MethodChannel.setHandler('tavlora/permissions', null);
   localStorage.clear();
 });
@@ -136,6 +172,57 @@ describe('TavloPermissionsCard', () => {
     expect(host.textContent).toContain('Checking…');
     await inAct(() => release({ microphone: { applies: true, granted: true } }));
     await settle();
+    expect(host.textContent).toContain('All allowed');
+  });
+});
+
+describe('TavloPermissionsCard in a browser', () => {
+  const siteHint =
+    "The microphone is allowed from the browser's site settings, usually behind the icon left of the address.";
+
+  it('a blocked microphone points at the site settings and offers nothing that cannot work', async () => {
+    await inBrowser('denied');
+    const host = await mountCard();
+    expect(host.textContent).toContain('Not allowed: Microphone');
+    expect(host.textContent).toContain('Blocked by the browser');
+    expect(host.textContent).toContain("allowed from the browser's site settings");
+    expect(host.textContent).not.toContain('Android');
+    expect(buttonNamed(host, 'Open app settings')).toBeUndefined();
+    expect(buttonNamed(host, 'Ask')).toBeUndefined();
+    await inAct(() => buttonNamed(host, 'Recording a voice over')!.click());
+    await settle();
+    expect(NotificationBar.currentMessage).toBe(siteHint);
+    expect(browser.asked).toBe(0); // the browser would not show its prompt any more
+  });
+
+  it('"Ask" shows the browser\'s prompt and the card follows its answer', async () => {
+    await inBrowser('prompt');
+    const host = await mountCard();
+    expect(host.textContent).toContain('Not asked yet');
+    await inAct(() => buttonNamed(host, 'Ask')!.click());
+    await settle(300);
+    expect(browser.asked).toBe(1);
+    expect(host.textContent).toContain('All allowed');
+    expect(buttonNamed(host, 'Ask')).toBeUndefined();
+  });
+
+  it('a prompt refused for good is shown as blocked, with no Android sentence', async () => {
+    await inBrowser('prompt', false);
+    const host = await mountCard();
+    await inAct(() => buttonNamed(host, 'Recording a voice over')!.click());
+    await settle(300);
+    expect(browser.asked).toBe(1);
+    expect(host.textContent).toContain('Blocked by the browser');
+    expect(NotificationBar.currentMessage).not.toBe("Android's settings did not open.");
+  });
+
+  it('a change made in the site settings shows without leaving the page', async () => {
+    await inBrowser('denied');
+    const host = await mountCard();
+    expect(host.textContent).toContain('Not allowed: Microphone');
+    browser.state = 'granted';
+    await inAct(() => browser.change?.());
+    await settle(300);
     expect(host.textContent).toContain('All allowed');
   });
 });

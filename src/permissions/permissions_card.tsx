@@ -2,7 +2,7 @@
  * The card that shows what one screen may use on the phone, lets the user allow each permission
  * with a tap, and checks again whenever the app comes back to the foreground.
  */
-import { useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -17,11 +17,14 @@ import type { TavloIcon } from '../ui_kit/tavlo_look';
 import { TavloStatusTile } from '../ui_kit/tavlo_status_tile';
 import {
   accessStatus,
+  askablePermission,
   defaultAccessState,
+  inSiteSettings,
   needsAttention,
   permissionSummary,
   sameAccessKinds,
   shownPermissions,
+  siteSettingsHint,
   TavloPermissions,
   type TavloAccess,
   type TavloAccessState,
@@ -71,12 +74,28 @@ export function TavloPermissionsCard({
     };
   }, [kinds]);
 
+  const tell = (message: string) => {
+    if (shown.current) NotificationBar.show(message);
+  };
   const openFailed = (opened: boolean) => {
-    if (!opened && shown.current) NotificationBar.show("Android's settings did not open.");
+    if (!opened) tell("Android's settings did not open.");
   };
 
   const visible = shownPermissions(permissions, states);
   const attention = needsAttention(permissions, states);
+  // A browser has no app settings to open; its site settings are the user's to reach.
+  const site = inSiteSettings(states);
+  const askable = site ? askablePermission(permissions, states) : undefined;
+
+  const allow = (access: TavloAccess) => {
+    const state = states?.get(access);
+    if (!site) return void TavloPermissions.open(access).then(openFailed);
+    // A blocked permission gets no prompt any more: say where it is allowed instead.
+    if (state?.site === 'denied') return tell(siteSettingsHint(access));
+    void TavloPermissions.open(access).then((opened) => {
+      if (!opened) tell(siteSettingsHint(access));
+    });
+  };
 
   const body = (
     <Box>
@@ -95,23 +114,49 @@ export function TavloPermissionsCard({
               statusText={text}
               detail={permission.reason}
               padding={4}
-              onTap={() => void TavloPermissions.open(permission.access).then(openFailed)}
+              onTap={() => allow(permission.access)}
             />
           );
         })
       )}
-      <Box sx={{ height: 4 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
-        <Button
-          variant="outlined"
-          startIcon={<SettingsOutlined />}
-          sx={{ width: 'auto' }}
-          onClick={() => void TavloPermissions.openAppSettings().then(openFailed)}
-        >
-          Open app settings
-        </Button>
-      </Box>
-      {visible.length > 0 && (
+      {site ? (
+        <>
+          {askable && (
+            <>
+              <Box sx={{ height: 4 }} />
+              <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+                <Button
+                  variant="outlined"
+                  startIcon={createElement(accessIcons[askable.access.icon] ?? MicNone)}
+                  sx={{ width: 'auto' }}
+                  onClick={() => allow(askable.access)}
+                >
+                  Ask
+                </Button>
+              </Box>
+            </>
+          )}
+          <Typography variant="bodySmall" component="p" sx={{ pl: '4px', pt: '8px', pr: '4px' }}>
+            Once blocked, a permission is allowed from the browser's site settings, usually behind
+            the icon left of the address. This card shows the change.
+          </Typography>
+        </>
+      ) : (
+        <>
+          <Box sx={{ height: 4 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+            <Button
+              variant="outlined"
+              startIcon={<SettingsOutlined />}
+              sx={{ width: 'auto' }}
+              onClick={() => void TavloPermissions.openAppSettings().then(openFailed)}
+            >
+              Open app settings
+            </Button>
+          </Box>
+        </>
+      )}
+      {!site && visible.length > 0 && (
         <Typography variant="bodySmall" component="p" sx={{ pl: '4px', pt: '8px', pr: '4px' }}>
           Tap camera, photos, contacts and the like to allow them. Once refused twice, Android keeps
           them under Permissions in app settings. This card shows the change.

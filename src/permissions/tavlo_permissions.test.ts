@@ -6,6 +6,8 @@ import { MethodChannel } from '../platform/channels';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import {
   accessStatus,
+  askablePermission,
+  inSiteSettings,
   needsAttention,
   permissionSummary,
   TavloAccess,
@@ -45,6 +47,25 @@ describe('TavloPermissions.check', () => {
       granted: false,
       partial: true,
     });
+  });
+
+  it.each([
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['an answer it does not know', 'unknown'],
+  ])("keeps the browser's site answer %s", async (sent, kept) => {
+    const site = sent === 'an answer it does not know' ? 'blocked' : sent;
+    answer(() => ({ microphone: { applies: true, granted: false, partial: false, site } }));
+    const states = await TavloPermissions.check([TavloAccess.microphone]);
+    expect(states.get(TavloAccess.microphone)?.site).toBe(kept);
+    expect(inSiteSettings(states)).toBe(true);
+  });
+
+  it('gives no site answer where the native side sends none or no text', async () => {
+    answer(() => ({ microphone: { applies: true, granted: false, partial: false, site: true } }));
+    const states = await TavloPermissions.check([TavloAccess.microphone]);
+    expect(states.get(TavloAccess.microphone)?.site).toBeUndefined();
+    expect(inSiteSettings(states)).toBe(false);
   });
 
   it('makes no call for an empty list', async () => {
@@ -92,11 +113,12 @@ describe('open and openAppSettings', () => {
 });
 
 describe('summary and status', () => {
-  const state = (applies: boolean, granted: boolean, partial = false): TavloAccessState => ({
-    applies,
-    granted,
-    partial,
-  });
+  const state = (
+    applies: boolean,
+    granted: boolean,
+    partial = false,
+    site?: TavloAccessState['site'],
+  ): TavloAccessState => ({ applies, granted, partial, ...(site && { site }) });
   const with_ = (s: TavloAccessState) => new Map([[TavloAccess.microphone, s]]);
 
   it.each([
@@ -105,9 +127,32 @@ describe('summary and status', () => {
     ['granted', with_(state(true, true)), 'All allowed', false],
     ['only partial', with_(state(true, false, true)), 'Not allowed: Microphone', true],
     ['refused', with_(state(true, false)), 'Not allowed: Microphone', true],
+    [
+      'not applying in a browser',
+      with_(state(false, false, false, 'unknown')),
+      'Site settings',
+      false,
+    ],
+    [
+      'blocked in a browser',
+      with_(state(true, false, false, 'denied')),
+      'Not allowed: Microphone',
+      true,
+    ],
+    ['granted in a browser', with_(state(true, true, false, 'granted')), 'All allowed', false],
   ])('%s', (_name, states, summary, attention) => {
     expect(permissionSummary([mic], states)).toBe(summary);
     expect(needsAttention([mic], states)).toBe(attention);
+  });
+
+  it.each([
+    ['prompt', false, true],
+    ['unknown', false, true], // a browser that cannot tell may still show its prompt
+    ['denied', false, false], // no prompt any more: only the site settings help
+    ['granted', true, false],
+  ] as const)('a site answer %s can be asked for: %s', (site, granted, askable) => {
+    const states = with_(state(true, granted, false, site));
+    expect(askablePermission([mic], states)?.access).toBe(askable ? mic.access : undefined);
   });
 
   it('joins several missing labels with a dot', () => {
@@ -125,6 +170,10 @@ describe('summary and status', () => {
     [state(true, true, true), 'fine', 'Allowed'],
     [state(true, false, true), 'partly', 'Partly allowed'],
     [state(true, false), 'wrong', 'Not allowed'],
+    [state(true, false, false, 'denied'), 'wrong', 'Blocked by the browser'],
+    [state(true, false, false, 'prompt'), 'wrong', 'Not asked yet'],
+    [state(true, false, false, 'unknown'), 'wrong', 'Not allowed'],
+    [state(true, true, false, 'granted'), 'fine', 'Allowed'],
   ])('status of %o', (s, status, text) => {
     expect(accessStatus(s)).toEqual({ status, text });
   });

@@ -27,11 +27,16 @@ export const TavloAccess = {
 
 export type TavloAccess = TavloAccessInfo;
 
+/** The browser's own answer for this site (the Permissions API), as its native side sends it. */
+export type SiteAnswer = 'granted' | 'denied' | 'prompt' | 'unknown';
+
 export interface TavloAccessState {
   /** The permission exists and matters on this phone. */
   readonly applies: boolean;
   readonly granted: boolean;
   readonly partial: boolean;
+  /** Only in a browser: there the site settings hold the permission, not the phone's app settings. */
+  readonly site?: SiteAnswer;
 }
 
 export const defaultAccessState: TavloAccessState = Object.freeze({
@@ -53,12 +58,19 @@ function stateFromReply(value: unknown): TavloAccessState {
     return defaultAccessState;
   const entry = value as Record<string, unknown>;
   // Only a real true counts: "true" as text or 1 is not an answer we trust.
-  return {
+  const state: TavloAccessState = {
     applies: entry.applies === true,
     granted: entry.granted === true,
     partial: entry.partial === true,
   };
+  if (typeof entry.site !== 'string') return state;
+  return {
+    ...state,
+    site: siteAnswers.includes(entry.site) ? (entry.site as SiteAnswer) : 'unknown',
+  };
 }
+
+const siteAnswers: readonly string[] = ['granted', 'denied', 'prompt', 'unknown'];
 
 export const TavloPermissions = {
   async check(kinds: readonly TavloAccess[]): Promise<Map<TavloAccess, TavloAccessState>> {
@@ -122,13 +134,21 @@ export function shownPermissions(
   return permissions.filter((p) => states.get(p.access)?.applies === true);
 }
 
+/**
+ * True when the browser answered for its site: then its site settings hold the permissions, and
+ * neither the phone's app settings nor Android's wording apply.
+ */
+export function inSiteSettings(states: ReadonlyMap<TavloAccess, TavloAccessState> | null): boolean {
+  return !!states && [...states.values()].some((state) => state.site !== undefined);
+}
+
 export function permissionSummary(
   permissions: readonly TavloPermission[],
   states: ReadonlyMap<TavloAccess, TavloAccessState> | null,
 ): string {
   if (!states) return 'Checking…';
   const shown = shownPermissions(permissions, states);
-  if (shown.length === 0) return 'App settings';
+  if (shown.length === 0) return inSiteSettings(states) ? 'Site settings' : 'App settings';
   const missing = shown.filter((p) => states.get(p.access)?.granted !== true);
   if (missing.length === 0) return 'All allowed';
   return 'Not allowed: ' + missing.map((p) => p.access.label).join(' · ');
@@ -146,7 +166,26 @@ export function needsAttention(
 export function accessStatus(state: TavloAccessState): { status: TavloStatusName; text: string } {
   if (state.granted) return { status: 'fine', text: 'Allowed' };
   if (state.partial) return { status: 'partly', text: 'Partly allowed' };
+  if (state.site === 'denied') return { status: 'wrong', text: 'Blocked by the browser' };
+  if (state.site === 'prompt') return { status: 'wrong', text: 'Not asked yet' };
   return { status: 'wrong', text: 'Not allowed' };
+}
+
+/** Where a browser keeps a blocked permission: it shows no prompt for it any more. */
+export function siteSettingsHint(access: TavloAccess): string {
+  return `The ${access.label.toLowerCase()} is allowed from the browser's site settings, usually behind the icon left of the address.`;
+}
+
+/** The first shown permission the browser can still ask for: what the card's "Ask" button asks. */
+export function askablePermission(
+  permissions: readonly TavloPermission[],
+  states: ReadonlyMap<TavloAccess, TavloAccessState> | null,
+): TavloPermission | undefined {
+  if (!states) return undefined;
+  return shownPermissions(permissions, states).find((p) => {
+    const state = states.get(p.access);
+    return state?.granted !== true && state?.site !== 'denied';
+  });
 }
 
 /** Same kinds in the same order: the card only re-checks when this changes. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { onAppResumed } from '../lifecycle';
-import { permissionsHandler, type MicrophoneAccess } from './permissions';
+import { installPermissions, permissionsHandler, type MicrophoneAccess } from './permissions';
+import { MethodChannel } from '../channels';
 
 function microphone(
   state: Awaited<ReturnType<MicrophoneAccess['state']>>,
@@ -21,10 +22,11 @@ function microphone(
 
 describe('the browser side of "tavlora/permissions"', () => {
   it.each([
-    ['granted', true, { applies: true, granted: true, partial: false }],
-    ['prompt', true, { applies: true, granted: false, partial: false }],
-    ['denied', true, { applies: true, granted: false, partial: false }],
-    ['unknown', false, { applies: false, granted: false, partial: false }],
+    ['granted', true, { applies: true, granted: true, partial: false, site: 'granted' }],
+    ['prompt', true, { applies: true, granted: false, partial: false, site: 'prompt' }],
+    ['denied', true, { applies: true, granted: false, partial: false, site: 'denied' }],
+    // No media devices (an insecure page): the answer still says the browser holds the settings.
+    ['denied', false, { applies: false, granted: false, partial: false, site: 'unknown' }],
   ] as const)('checks a microphone in state %s', async (state, available, reply) => {
     const handler = permissionsHandler(microphone(state, 'allowed', available));
     expect(await handler('check', { kinds: ['microphone', 'camera'] })).toEqual({
@@ -55,5 +57,20 @@ describe('the browser side of "tavlora/permissions"', () => {
     expect(await handler('appSettings', {})).toBe(false);
     expect(await handler('open', { kind: 'camera' })).toBe(false);
     await expect(handler('other', {})).rejects.toThrow('Unknown method other');
+  });
+
+  it('a change in the site settings while the page stays shown is a return to the card', () => {
+    let changed = () => {};
+    let resumed = 0;
+    const stop = onAppResumed(() => resumed++);
+    try {
+      installPermissions({ ...microphone('prompt'), onChange: (listener) => (changed = listener) });
+      expect(resumed).toBe(0);
+      changed();
+      expect(resumed).toBe(1);
+    } finally {
+      stop();
+      MethodChannel.setHandler('tavlora/permissions', null);
+    }
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The browser side of the "tavlora/permissions" channel. The microphone is the one access a web
  * page can ask for: its state comes from the Permissions API, asking goes through getUserMedia.
- * A page cannot open the system's settings, so "appSettings" answers false.
+ * A page cannot open the system's settings, so "appSettings" answers false; each "check" entry
+ * also carries "site", the browser's own answer, so the card points at the site settings instead.
  */
 import { MethodChannel, type MethodArguments } from '../channels';
 import { notifyAppResumed } from '../lifecycle';
@@ -13,6 +14,8 @@ export interface MicrophoneAccess {
   /** Whether the page can record sound at all (a secure context with media devices). */
   available(): boolean;
   state(): Promise<PermissionAnswer>;
+  /** Calls back when the user changes the site's permission while the page stays shown. */
+  onChange?(listener: () => void): void;
   /** Shows the browser's prompt (when it still may); resolves once answered. */
   request(): Promise<'allowed' | 'refused' | 'failed'>;
 }
@@ -29,6 +32,13 @@ export const browserMicrophone: MicrophoneAccess = {
       debugLog('permissions check: ', error);
       return 'unknown';
     }
+  },
+
+  onChange(listener) {
+    void navigator.permissions
+      ?.query({ name: 'microphone' })
+      .then((status) => status.addEventListener('change', listener))
+      .catch((error: unknown) => debugLog('permissions check: ', error));
   },
 
   async request() {
@@ -50,11 +60,11 @@ export function permissionsHandler(microphone: MicrophoneAccess) {
     switch (method) {
       case 'check': {
         const kinds = Array.isArray(args.kinds) ? args.kinds : [];
-        const reply: Record<string, { applies: boolean; granted: boolean; partial: boolean }> = {};
+        const reply: Record<string, Record<string, unknown>> = {};
         if (kinds.includes('microphone')) {
           const applies = microphone.available();
           const state = applies ? await microphone.state() : 'unknown';
-          reply.microphone = { applies, granted: state === 'granted', partial: false };
+          reply.microphone = { applies, granted: state === 'granted', partial: false, site: state };
         }
         return reply;
       }
@@ -77,6 +87,8 @@ export function permissionsHandler(microphone: MicrophoneAccess) {
 
 export function installPermissions(microphone: MicrophoneAccess = browserMicrophone): void {
   MethodChannel.setHandler('tavlora/permissions', permissionsHandler(microphone));
+  // The site settings are a popup over a visible page: a change there is a return to the card.
+  microphone.onChange?.(notifyAppResumed);
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') notifyAppResumed();
