@@ -112,9 +112,12 @@ export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
         playback.playhead = restored.projectStart;
         if (restored.video) void host.openVideoPlayer(restored.video);
       });
+    // Sound tracks are opened as they come, so that Play only has to start them.
+    const stopPreparing = session.subscribe(() => playback.prepareSounds());
     const onPageHide = () => playback.stop();
     window.addEventListener('pagehide', onPageHide);
     return () => {
+      stopPreparing();
       setShown(false);
       window.removeEventListener('pagehide', onPageHide);
       session.runningExport?.stop();

@@ -1,7 +1,9 @@
 /**
  * The players of the timeline preview and the 40-ms ticker that drives the playback clock: one
  * video player for the project's video (silent: its sound plays as its own track) and one sound
- * player per sound track, made on first need. Owned by the page; `releaseAll` ends everything.
+ * player per sound track, opened as soon as the track is there (`prepareSounds`) so that Play
+ * only starts it: opening a file on Play made the first run's sound come in late.
+ * Owned by the page; `releaseAll` ends everything.
  */
 import { debugLog } from '../platform/log';
 import type { SoundPlayer, VideoPlayer } from '../platform/players';
@@ -13,8 +15,10 @@ const tickMs = 40;
 
 interface SoundVoice {
   readonly player: SoundPlayer;
-  /** The file the player holds; another file needs a new load. */
-  path: string | null;
+  /** The file the player holds or is opening; another file needs a new load. */
+  path: string;
+  /** Settles once `path` has opened (rejects when it cannot be played). */
+  loaded: Promise<void>;
 }
 
 export class TimelinePlayback implements PlaybackOutputs {
@@ -86,6 +90,28 @@ export class TimelinePlayback implements PlaybackOutputs {
     this.videoPath = null;
   }
 
+  /** Opens a player for each sound track that has none on its file yet; a gone track's goes. */
+  prepareSounds(): void {
+    if (this.released) return;
+    const audio = this.project().audio;
+    for (const id of [...this.sounds.keys()])
+      if (!audio.some((track) => track.id === id)) this.releaseSound(id);
+    for (const track of audio) this.voiceFor(track);
+  }
+
+  private voiceFor(track: EditTrack): SoundVoice {
+    const had = this.sounds.get(track.id);
+    if (had?.path === track.path) return had;
+    had?.player.dispose();
+    const player = platform().players.soundPlayer();
+    const loaded = player.load(track.path);
+    // A file that cannot be played is told of once, when it is started.
+    loaded.catch(() => undefined);
+    const voice = { player, path: track.path, loaded };
+    this.sounds.set(track.id, voice);
+    return voice;
+  }
+
   /** A sound track left or changed its file: its player goes, a new one is made on next need. */
   releaseSound(trackId: number): void {
     this.sounds.get(trackId)?.player.dispose();
@@ -103,7 +129,14 @@ export class TimelinePlayback implements PlaybackOutputs {
   }
 
   play(): void {
-    if (!this.clock.play(this.project(), performance.now())) return;
+    this.prepareSounds();
+    const now = performance.now();
+    if (!this.clock.play(this.project(), now)) return;
+    // The players start now rather than on the first tick.
+    if (!this.clock.tick(this.project(), now)) {
+      this.changed();
+      return;
+    }
     this.startTicker();
     this.changed();
   }
@@ -171,18 +204,10 @@ export class TimelinePlayback implements PlaybackOutputs {
   }
 
   startSound(track: EditTrack, ms: number, loop: boolean, volume: number): void {
-    let voice = this.sounds.get(track.id);
-    if (!voice) {
-      voice = { player: platform().players.soundPlayer(), path: null };
-      this.sounds.set(track.id, voice);
-    }
-    const target = voice;
+    const target = this.voiceFor(track);
     void (async () => {
       try {
-        if (target.path !== track.path) {
-          await target.player.load(track.path);
-          target.path = track.path;
-        }
+        await target.loaded;
         // The run may have ended (or the track gone) while the file loaded.
         if (this.released || !this.clock.playing || this.sounds.get(track.id) !== target) return;
         target.player.setLooping(loop);
