@@ -14,6 +14,7 @@ import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar
 import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { dragSelect } from './waveform_test_gestures';
 import { AppThemeScope } from '../ui_kit/theme_scope';
+import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
 import { openSoundEditor } from './audio_edit_page';
@@ -277,6 +278,12 @@ describe('the sound editor page in Chromium', () => {
     expect(text('selection-text')).toBe('Selected 0:02.0 – 0:05.0 (0:03.0)');
     await page.screenshot({ path: `${shots}/selected.png` });
     await openCard('Edit');
+    // The opened tools are taller than their room: they show the always-visible scrollbar.
+    await waitFor(
+      () => showsScrollbar(button('Delete').element(), 'vertical'),
+      'the tools scrollbar',
+      3000,
+    );
     await press('Delete');
     expect(await settledLength()).toBe('0:07.0');
     expect(text('selection-text')).toBe('Drag across the waveform to select');

@@ -25,6 +25,7 @@ import ZoomOut from '@mui/icons-material/ZoomOut';
 import { MediaDrafts } from '../media/media_drafts';
 import { platform } from '../platform/platform';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
+import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { TavloTooltip } from '../ui_kit/tavlo_actions';
 import { TavloFoldCard } from '../ui_kit/tavlo_fold_card';
 import { NotificationBar } from '../ui_kit/notification_bar';
@@ -474,53 +475,45 @@ const ToolCards = memo(function ToolCards({
   channels: number;
 }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        px: 1.5,
-        py: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-      }}
-    >
-      <TavloFoldCard
-        foldKey={editCard.key}
-        icon={toolIcon(editCard.icon)}
-        title={editCard.title}
-        summary={editCard.summary}
-        body={<ToolButtons actions={editActions} session={session} ui={ui} busy={busy} />}
-      />
-      <TavloFoldCard
-        foldKey={effectsCard.key}
-        icon={toolIcon(effectsCard.icon)}
-        title={effectsCard.title}
-        summary={effectsCard.summary}
-        body={
-          <>
-            <Typography variant="bodySmall" sx={{ mb: 1 }}>
-              {effectsCard.text}
-            </Typography>
-            <ToolButtons actions={effectActions} session={session} ui={ui} busy={busy} />
-          </>
-        }
-      />
-      <TavloFoldCard
-        foldKey={outputCard.key}
-        icon={toolIcon(outputCard.icon)}
-        title={outputCard.title}
-        summary={settingsSummary(settings)}
-        body={
-          <OutputSettingsBody
-            session={session}
-            settings={settings}
-            lengthMs={lengthMs}
-            busy={busy}
-          />
-        }
-      />
-    </Box>
+    <ScrollArea style={{ flex: 1 }}>
+      <Box sx={{ px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <TavloFoldCard
+          foldKey={editCard.key}
+          icon={toolIcon(editCard.icon)}
+          title={editCard.title}
+          summary={editCard.summary}
+          body={<ToolButtons actions={editActions} session={session} ui={ui} busy={busy} />}
+        />
+        <TavloFoldCard
+          foldKey={effectsCard.key}
+          icon={toolIcon(effectsCard.icon)}
+          title={effectsCard.title}
+          summary={effectsCard.summary}
+          body={
+            <>
+              <Typography variant="bodySmall" sx={{ mb: 1 }}>
+                {effectsCard.text}
+              </Typography>
+              <ToolButtons actions={effectActions} session={session} ui={ui} busy={busy} />
+            </>
+          }
+        />
+        <TavloFoldCard
+          foldKey={outputCard.key}
+          icon={toolIcon(outputCard.icon)}
+          title={outputCard.title}
+          summary={settingsSummary(settings)}
+          body={
+            <OutputSettingsBody
+              session={session}
+              settings={settings}
+              lengthMs={lengthMs}
+              busy={busy}
+            />
+          }
+        />
+      </Box>
+    </ScrollArea>
   );
 });
 

@@ -8,6 +8,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../video_editor/test_clip';
 import { MediaEditPage } from './media_edit_page';
@@ -279,6 +280,17 @@ describe('MediaEditPage', () => {
     await field('End').fill('10');
     await expect.element(field('Length')).toHaveValue('8.0');
     await page.screenshot({ path: `${shots}/track-sheet.png` });
+    // On a short screen the sheet scrolls, with the always-visible scrollbar.
+    await page.viewport(360, 240);
+    try {
+      await waitFor(
+        () => showsScrollbar(field('Start').element(), 'vertical'),
+        'the sheet scrollbar',
+        3000,
+      );
+    } finally {
+      await page.viewport(360, 740);
+    }
     await tap('Done');
     await waitFor(() => lanes()[2]?.width === 320, 'the longer lane');
     expect(lanes()[2]!.left).toBe(96 + 2 * 40);

@@ -8,6 +8,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../video_editor/test_clip';
@@ -536,6 +537,7 @@ describe('MediaEditPage flows', () => {
       () => area.scrollWidth > area.clientWidth + 200,
       'a timeline wider than the screen',
     );
+    await waitFor(() => showsScrollbar(area, 'horizontal'), 'the sideways scrollbar', 3000);
     const box = area.getBoundingClientRect();
 
     // On the empty part below the lanes (clear of the scrollbar): the timeline scrolls and the

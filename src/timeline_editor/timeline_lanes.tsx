@@ -11,6 +11,7 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import { Box, type BoxProps } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { withOpacity } from '../ui_kit/color_math';
 import { useScheme } from '../ui_kit/scheme_colors';
 import type { EditTrack, TrimSection } from './media_edit_model';
@@ -146,9 +147,12 @@ export function TimelineLanes({
   const [scrollStep, setScrollStep] = useState(0);
   useLayoutEffect(() => {
     if (!area) return;
+    // Less the room the scrollbars take, so content that merely fills the view does not scroll.
     const measure = () => {
-      session.setViewWidth(area.clientWidth);
-      setAvailable({ width: area.clientWidth, height: area.clientHeight });
+      const pad = getComputedStyle(area);
+      const width = area.clientWidth - parseFloat(pad.paddingRight);
+      session.setViewWidth(width);
+      setAvailable({ width, height: area.clientHeight - parseFloat(pad.paddingBottom) });
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -214,17 +218,13 @@ export function TimelineLanes({
   };
 
   return (
-    <Box
-      ref={setArea}
-      data-testid="timeline"
-      // A finger scrolls the timeline both ways; lanes, handles and the ruler take their own drags.
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflow: 'auto',
-        position: 'relative',
-        touchAction: 'pan-x pan-y',
-      }}
+    // A finger scrolls the timeline both ways; lanes, handles and the ruler take their own drags.
+    <ScrollArea
+      axis="both"
+      scrollRef={setArea}
+      testId="timeline"
+      style={{ flex: 1, minHeight: 0 }}
+      viewStyle={{ position: 'relative', touchAction: 'pan-x pan-y' }}
     >
       <Box
         sx={{
@@ -416,6 +416,6 @@ export function TimelineLanes({
           }}
         />
       </Box>
-    </Box>
+    </ScrollArea>
   );
 }

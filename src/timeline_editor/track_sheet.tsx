@@ -22,6 +22,7 @@ import { platform } from '../platform/platform';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { TavloIconButton } from '../ui_kit/tavlo_actions';
 import { showTavloSheet } from '../ui_kit/tavlo_sheets';
+import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { openVideoEditor } from '../video_editor/video_edit_page';
 import { maxTimelineSeconds, type EditProject, type EditTrack } from './media_edit_model';
 import { tooLongMessage } from './add_media_rules';
@@ -204,86 +205,88 @@ function TrackEditSheet({ track, origin, project, onLayersChanged, close }: Trac
     };
 
   return (
-    <Box sx={{ px: 2, pb: 2, overflowY: 'auto' }}>
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }} noWrap>
-        {(track.isPhotoLayer ? 'Photo layer #' + layer + ': ' : '') + track.name}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        {field('start', 'Start')}
-        {field('end', 'End')}
-        {field('length', 'Length')}
-      </Box>
-      {!track.isStill && (
-        <Typography variant="bodySmall" component="p" sx={{ mt: 1 }}>
-          {isSound
-            ? 'Longer than the sound repeats it; shorter cuts it.'
-            : 'Longer than the video holds its last frame; shorter cuts it.'}
+    <ScrollArea style={{ flex: '1 1 auto' }}>
+      <Box sx={{ px: 2, pb: 2 }}>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }} noWrap>
+          {(track.isPhotoLayer ? 'Photo layer #' + layer + ': ' : '') + track.name}
         </Typography>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-        {isSound ? level === 0 ? <VolumeOffRounded /> : <VolumeUpRounded /> : <OpacityRounded />}
-        <Typography variant="body2">{isSound ? 'Volume' : 'Opacity'}</Typography>
-        <Slider
-          size="small"
-          min={0}
-          max={isSound ? 2 : 1}
-          step={0.05}
-          value={level}
-          valueLabelDisplay="auto"
-          valueLabelFormat={() => percent}
-          onChange={(_, value) => setLevel(value)}
-          slotProps={{ input: { 'aria-label': isSound ? 'Volume' : 'Opacity' } }}
-          sx={{ flex: 1, mx: 1 }}
-        />
-        <Typography variant="body2" sx={{ width: 44, textAlign: 'right' }}>
-          {percent}
-        </Typography>
-      </Box>
-      {!isSound && (
-        <Typography variant="bodySmall" component="p">
-          {track.isPhotoLayer
-            ? 'Less opacity lets the layers under it show through.'
-            : 'Less opacity fades the video toward black.'}
-        </Typography>
-      )}
-      {track.isPhotoLayer && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          <LayersOutlined />
-          <Typography variant="bodySmall" sx={{ flex: 1 }}>
-            {'Layer #' + layer + ' of ' + layers.length + '  \u00b7  higher shows on top'}
-          </Typography>
-          <TavloIconButton
-            icon={<ArrowDownwardRounded />}
-            tooltip="Lower (under the next)"
-            disabled={layers.indexOf(layer) <= 0}
-            onClick={() => moveLayer(false)}
-          />
-          <TavloIconButton
-            icon={<ArrowUpwardRounded />}
-            tooltip="Higher (on top of the next)"
-            disabled={layers.indexOf(layer) >= layers.length - 1}
-            onClick={() => moveLayer(true)}
-          />
+        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+          {field('start', 'Start')}
+          {field('end', 'End')}
+          {field('length', 'Length')}
         </Box>
-      )}
-      <Button
-        variant="outlined"
-        startIcon={editor.icon}
-        onClick={() => finish('editor')}
-        sx={{ mt: 1.5 }}
-      >
-        {editor.label}
-      </Button>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
-        <Button onClick={() => close()}>Cancel</Button>
+        {!track.isStill && (
+          <Typography variant="bodySmall" component="p" sx={{ mt: 1 }}>
+            {isSound
+              ? 'Longer than the sound repeats it; shorter cuts it.'
+              : 'Longer than the video holds its last frame; shorter cuts it.'}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+          {isSound ? level === 0 ? <VolumeOffRounded /> : <VolumeUpRounded /> : <OpacityRounded />}
+          <Typography variant="body2">{isSound ? 'Volume' : 'Opacity'}</Typography>
+          <Slider
+            size="small"
+            min={0}
+            max={isSound ? 2 : 1}
+            step={0.05}
+            value={level}
+            valueLabelDisplay="auto"
+            valueLabelFormat={() => percent}
+            onChange={(_, value) => setLevel(value)}
+            slotProps={{ input: { 'aria-label': isSound ? 'Volume' : 'Opacity' } }}
+            sx={{ flex: 1, mx: 1 }}
+          />
+          <Typography variant="body2" sx={{ width: 44, textAlign: 'right' }}>
+            {percent}
+          </Typography>
+        </Box>
+        {!isSound && (
+          <Typography variant="bodySmall" component="p">
+            {track.isPhotoLayer
+              ? 'Less opacity lets the layers under it show through.'
+              : 'Less opacity fades the video toward black.'}
+          </Typography>
+        )}
+        {track.isPhotoLayer && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <LayersOutlined />
+            <Typography variant="bodySmall" sx={{ flex: 1 }}>
+              {'Layer #' + layer + ' of ' + layers.length + '  \u00b7  higher shows on top'}
+            </Typography>
+            <TavloIconButton
+              icon={<ArrowDownwardRounded />}
+              tooltip="Lower (under the next)"
+              disabled={layers.indexOf(layer) <= 0}
+              onClick={() => moveLayer(false)}
+            />
+            <TavloIconButton
+              icon={<ArrowUpwardRounded />}
+              tooltip="Higher (on top of the next)"
+              disabled={layers.indexOf(layer) >= layers.length - 1}
+              onClick={() => moveLayer(true)}
+            />
+          </Box>
+        )}
         <Button
-          variant="contained"
-          sx={{ width: 'auto', minWidth: 96, minHeight: 44 }}
-          onClick={() => finish('done')}
+          variant="outlined"
+          startIcon={editor.icon}
+          onClick={() => finish('editor')}
+          sx={{ mt: 1.5 }}
         >
-          Done
+          {editor.label}
         </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
+          <Button onClick={() => close()}>Cancel</Button>
+          <Button
+            variant="contained"
+            sx={{ width: 'auto', minWidth: 96, minHeight: 44 }}
+            onClick={() => finish('done')}
+          >
+            Done
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </ScrollArea>
   );
 }

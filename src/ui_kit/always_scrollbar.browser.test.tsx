@@ -70,6 +70,46 @@ describe('AlwaysScrollbar', () => {
     expect(track.dataset.axis).toBe('horizontal');
   });
 
+  it('gives an area that scrolls both ways a bar for each, and drags each its own way', async () => {
+    let view: HTMLDivElement | null = null;
+    await mountInBody(
+      <AlwaysScrollbar
+        axis="both"
+        style={{ width: 300, height: 300 }}
+        scrollRef={(e) => (view = e)}
+      >
+        <div style={{ width: 1200, height: 1200 }}>both</div>
+      </AlwaysScrollbar>,
+    );
+    await waitUntil(
+      () => document.querySelectorAll('.tavlo-scrollbar-track').length === 2,
+      'both bars',
+      3000,
+    );
+    const thumbOf = (axis: string) =>
+      document.querySelector<HTMLElement>(
+        `.tavlo-scrollbar-track[data-axis="${axis}"] .tavlo-scrollbar-thumb`,
+      )!;
+    for (const [axis, dx, dy] of [
+      ['horizontal', 100, 0],
+      ['vertical', 0, 100],
+    ] as const) {
+      const thumb = thumbOf(axis);
+      const box = thumb.getBoundingClientRect();
+      const x = box.left + 2;
+      const y = box.top + 2;
+      await inAct(() => thumb.dispatchEvent(pointer('pointerdown', x, y)));
+      await inAct(() => thumb.dispatchEvent(pointer('pointermove', x + dx, y + dy)));
+      await inAct(() => thumb.dispatchEvent(pointer('pointerup', x + dx, y + dy)));
+    }
+    await settle();
+    // Each drag moved its own direction only, by a good share of the 900-odd pixels.
+    expect(view!.scrollLeft).toBeGreaterThan(200);
+    expect(view!.scrollTop).toBeGreaterThan(200);
+    expect(getComputedStyle(view!).paddingRight).toBe('10px');
+    expect(getComputedStyle(view!).paddingBottom).toBe('6px');
+  });
+
   it('leaves the bar out under NoScrollbars and when nothing scrolls', async () => {
     await mountInBody(
       <AppScrollBehavior>

@@ -1,8 +1,8 @@
 /**
  * Scrollable areas with a scrollbar that is always shown and can be dragged: 8 pixels on the
- * trailing side of vertical lists, 4 pixels along the bottom of horizontal ones. `ScrollArea` is
- * what screens use; it leaves the scrollbar out under `NoScrollbars` (pop-up menus, the hints
- * overlay and the photo-editing component stand there).
+ * trailing side of vertical lists, 4 pixels along the bottom of horizontal ones; an area that
+ * scrolls both ways gets each. `ScrollArea` is what screens use; it leaves the scrollbar out under
+ * `NoScrollbars` (pop-up menus, the hints overlay and the photo-editing component stand there).
  */
 import {
   createContext,
@@ -18,7 +18,8 @@ import {
 import { offsetForDrag, thumbFor, type ScrollExtent, type Thumb } from './scrollbar_geometry';
 import { useScheme } from './scheme_colors';
 
-export type ScrollAxis = 'vertical' | 'horizontal';
+/** `both` scrolls either way, with a bar for each direction that overflows. */
+export type ScrollAxis = 'vertical' | 'horizontal' | 'both';
 
 const ScrollbarsAllowed = createContext(true);
 
@@ -45,8 +46,13 @@ const hideNativeScrollbar = `
 export interface ScrollAreaProps {
   readonly axis?: ScrollAxis;
   readonly children: ReactNode;
+  /** Style of the outer box, which sizes the area. */
   readonly style?: CSSProperties;
+  /** Style of the scrolling element itself (touch action, padding). */
+  readonly viewStyle?: CSSProperties;
   readonly className?: string;
+  /** A `data-testid` for the scrolling element. */
+  readonly testId?: string;
   /** Receives the scrolling element, for screens that scroll it themselves. */
   readonly scrollRef?: (element: HTMLDivElement | null) => void;
 }
@@ -55,44 +61,67 @@ export interface ScrollAreaProps {
 export function ScrollArea(props: ScrollAreaProps) {
   const allowed = useContext(ScrollbarsAllowed);
   if (allowed) return <AlwaysScrollbar {...props} />;
-  const { axis = 'vertical', children, style, className, scrollRef } = props;
+  const { axis = 'vertical', children, style, viewStyle, className, scrollRef, testId } = props;
+  const overflow: CSSProperties =
+    axis === 'vertical'
+      ? { overflowY: 'auto' }
+      : axis === 'horizontal'
+        ? { overflowX: 'auto' }
+        : { overflow: 'auto' };
   return (
     <div
       ref={scrollRef}
       className={className}
-      style={{ ...style, ...(axis === 'vertical' ? { overflowY: 'auto' } : { overflowX: 'auto' }) }}
+      data-testid={testId}
+      style={{ ...style, ...viewStyle, ...overflow }}
     >
       {children}
     </div>
   );
 }
 
-function extentOf(element: HTMLElement, axis: ScrollAxis): ScrollExtent {
+type BarAxis = 'vertical' | 'horizontal';
+
+function extentOf(element: HTMLElement, axis: BarAxis): ScrollExtent {
   return axis === 'vertical'
     ? { viewport: element.clientHeight, content: element.scrollHeight, offset: element.scrollTop }
     : { viewport: element.clientWidth, content: element.scrollWidth, offset: element.scrollLeft };
+}
+
+const margin = 2;
+
+function trackOf(element: HTMLElement, axis: BarAxis): number {
+  return (axis === 'vertical' ? element.clientHeight : element.clientWidth) - 2 * margin;
+}
+
+interface Thumbs {
+  readonly vertical: Thumb | null;
+  readonly horizontal: Thumb | null;
 }
 
 export function AlwaysScrollbar({
   axis = 'vertical',
   children,
   style,
+  viewStyle,
   className,
   scrollRef,
+  testId,
 }: ScrollAreaProps) {
-  const scheme = useScheme();
   const viewRef = useRef<HTMLDivElement | null>(null);
-  const [thumb, setThumb] = useState<Thumb | null>(null);
-  const vertical = axis === 'vertical';
-  const thickness = vertical ? 8 : 4;
-  const margin = 2;
+  const [thumbs, setThumbs] = useState<Thumbs>({ vertical: null, horizontal: null });
+  const scrollsDown = axis !== 'horizontal';
+  const scrollsAcross = axis !== 'vertical';
 
   const update = useCallback(() => {
     const view = viewRef.current;
     if (!view) return;
-    const track = (vertical ? view.clientHeight : view.clientWidth) - 2 * margin;
-    setThumb(thumbFor(extentOf(view, axis), track));
-  }, [axis, vertical]);
+    const thumb = (bar: BarAxis) => thumbFor(extentOf(view, bar), trackOf(view, bar));
+    setThumbs({
+      vertical: scrollsDown ? thumb('vertical') : null,
+      horizontal: scrollsAcross ? thumb('horizontal') : null,
+    });
+  }, [scrollsDown, scrollsAcross]);
 
   const setView = useCallback(
     (element: HTMLDivElement | null) => {
@@ -121,6 +150,49 @@ export function AlwaysScrollbar({
     };
   }, [update]);
 
+  return (
+    <div
+      className={className}
+      style={{ position: 'relative', display: 'flex', minHeight: 0, minWidth: 0, ...style }}
+    >
+      <div
+        ref={setView}
+        className="tavlo-scroll-view"
+        data-testid={testId}
+        onScroll={update}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          minWidth: 0,
+          overflowY: scrollsDown ? 'auto' : 'hidden',
+          overflowX: scrollsAcross ? 'auto' : 'hidden',
+          boxSizing: 'border-box',
+          ...viewStyle,
+          paddingRight: thumbs.vertical ? 10 : viewStyle?.paddingRight,
+          paddingBottom: thumbs.horizontal ? 6 : viewStyle?.paddingBottom,
+        }}
+      >
+        {children}
+      </div>
+      {thumbs.vertical && <Bar axis="vertical" thumb={thumbs.vertical} viewRef={viewRef} />}
+      {thumbs.horizontal && <Bar axis="horizontal" thumb={thumbs.horizontal} viewRef={viewRef} />}
+    </div>
+  );
+}
+
+function Bar({
+  axis,
+  thumb,
+  viewRef,
+}: {
+  axis: BarAxis;
+  thumb: Thumb;
+  viewRef: React.RefObject<HTMLDivElement | null>;
+}) {
+  const scheme = useScheme();
+  const vertical = axis === 'vertical';
+  const thickness = vertical ? 8 : 4;
+
   const drag = useRef<{ pointer: number; from: number; offset: number } | null>(null);
   useEffect(() => () => void (drag.current = null), []);
 
@@ -144,9 +216,8 @@ export function AlwaysScrollbar({
     const view = viewRef.current;
     const start = drag.current;
     if (!view || !start || start.pointer !== event.pointerId) return;
-    const track = (vertical ? view.clientHeight : view.clientWidth) - 2 * margin;
     const delta = (vertical ? event.clientY : event.clientX) - start.from;
-    const offset = offsetForDrag(extentOf(view, axis), track, start.offset, delta);
+    const offset = offsetForDrag(extentOf(view, axis), trackOf(view, axis), start.offset, delta);
     if (vertical) view.scrollTop = offset;
     else view.scrollLeft = offset;
   };
@@ -157,7 +228,7 @@ export function AlwaysScrollbar({
   /** A tap on the track pages towards the tap. */
   const onTrackDown = (event: React.PointerEvent<HTMLDivElement>) => {
     const view = viewRef.current;
-    if (!view || !thumb || event.target !== event.currentTarget) return;
+    if (!view || event.target !== event.currentTarget) return;
     const box = event.currentTarget.getBoundingClientRect();
     const at = vertical ? event.clientY - box.top : event.clientX - box.left;
     const page = (vertical ? view.clientHeight : view.clientWidth) * 0.9;
@@ -171,59 +242,35 @@ export function AlwaysScrollbar({
 
   return (
     <div
-      className={className}
-      style={{ position: 'relative', display: 'flex', minHeight: 0, minWidth: 0, ...style }}
+      className="tavlo-scrollbar-track"
+      data-axis={axis}
+      onPointerDown={onTrackDown}
+      style={{
+        position: 'absolute',
+        background: trackColor,
+        borderRadius: radius,
+        ...(vertical
+          ? { top: margin, bottom: margin, right: 0, width: thickness }
+          : { left: margin, right: margin, bottom: 0, height: thickness }),
+      }}
     >
       <div
-        ref={setView}
-        className="tavlo-scroll-view"
-        onScroll={update}
+        className="tavlo-scrollbar-thumb"
+        onPointerDown={onThumbDown}
+        onPointerMove={onThumbMove}
+        onPointerUp={onThumbUp}
+        onPointerCancel={onThumbUp}
         style={{
-          flex: 1,
-          minHeight: 0,
-          minWidth: 0,
-          overflowY: vertical ? 'auto' : 'hidden',
-          overflowX: vertical ? 'hidden' : 'auto',
-          paddingRight: vertical && thumb ? 10 : undefined,
-          paddingBottom: !vertical && thumb ? 6 : undefined,
-          boxSizing: 'border-box',
+          position: 'absolute',
+          background: thumbColor,
+          borderRadius: radius,
+          touchAction: 'none',
+          cursor: 'grab',
+          ...(vertical
+            ? { top: thumb.start, height: thumb.length, left: 0, right: 0 }
+            : { left: thumb.start, width: thumb.length, top: 0, bottom: 0 }),
         }}
-      >
-        {children}
-      </div>
-      {thumb && (
-        <div
-          className="tavlo-scrollbar-track"
-          data-axis={axis}
-          onPointerDown={onTrackDown}
-          style={{
-            position: 'absolute',
-            background: trackColor,
-            borderRadius: radius,
-            ...(vertical
-              ? { top: margin, bottom: margin, right: 0, width: thickness }
-              : { left: margin, right: margin, bottom: 0, height: thickness }),
-          }}
-        >
-          <div
-            className="tavlo-scrollbar-thumb"
-            onPointerDown={onThumbDown}
-            onPointerMove={onThumbMove}
-            onPointerUp={onThumbUp}
-            onPointerCancel={onThumbUp}
-            style={{
-              position: 'absolute',
-              background: thumbColor,
-              borderRadius: radius,
-              touchAction: 'none',
-              cursor: 'grab',
-              ...(vertical
-                ? { top: thumb.start, height: thumb.length, left: 0, right: 0 }
-                : { left: thumb.start, width: thumb.length, top: 0, bottom: 0 }),
-            }}
-          />
-        </div>
-      )}
+      />
     </div>
   );
 }

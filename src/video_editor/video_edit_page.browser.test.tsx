@@ -12,6 +12,7 @@ import { AppThemeScope } from '../ui_kit/theme_scope';
 import { makeClip } from './test_clip';
 import { videoDraftKind } from './video_edit_state';
 import { VideoEditPage, type VideoEditPageProps } from './video_edit_page';
+import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -126,6 +127,18 @@ describe('VideoEditPage', () => {
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
     await settle(300);
     await page.screenshot({ path: `${shots}/opened.png` });
+    // On a short screen the tools are taller than their room: they show the always-visible
+    // scrollbar.
+    await page.viewport(360, 560);
+    try {
+      await waitFor(
+        () => showsScrollbar(document.querySelector('[data-testid="trim-text"]'), 'vertical'),
+        'the tools scrollbar',
+        3000,
+      );
+    } finally {
+      await page.viewport(360, 740);
+    }
 
     await nudgeTrim('Trim end', -10);
     await nudgeTrim('Trim start', 5);
@@ -184,7 +197,9 @@ describe('VideoEditPage', () => {
     await page.getByRole('button', { name: 'Selfie (left to right)' }).click();
     await waitFor(() => document.body.textContent.includes('Mirror: Selfie'), 'the mirror');
     const draft = await MediaDrafts.instance.load(videoDraftKind, big);
-    const cameraBefore = await platform().files.list('/tmp/camera').catch(() => []);
+    const cameraBefore = await platform()
+      .files.list('/tmp/camera')
+      .catch(() => []);
 
     const done = page.getByRole('button', { name: 'Done', exact: true });
     await done.click();
@@ -208,7 +223,11 @@ describe('VideoEditPage', () => {
     expect(done.element()).toHaveProperty('disabled', false);
     expect(document.body.textContent).toContain('Mirror: Selfie');
     expect(await MediaDrafts.instance.load(videoDraftKind, big)).toEqual(draft);
-    expect(await platform().files.list('/tmp/camera').catch(() => [])).toEqual(cameraBefore);
+    expect(
+      await platform()
+        .files.list('/tmp/camera')
+        .catch(() => []),
+    ).toEqual(cameraBefore);
     await nav.maybePop();
     await waitFor(() => closedWith !== null, 'the page to close');
   }, 120_000);

@@ -39,6 +39,7 @@ import { useRoute, type NavigatorState } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { TavloTooltip } from '../ui_kit/tavlo_actions';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
+import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { showTextEntrySheet } from '../ui_kit/text_entry_sheet';
 import { openCropPage } from './crop_page';
 import { previewAspect, shownAspect } from './crop_geometry';
@@ -453,96 +454,99 @@ function Editor({
           {error}
         </Typography>
       )}
-      <Box sx={{ maxHeight: '45dvh', overflowY: 'auto', px: 2, pb: 2, flex: 'none' }}>
-        <TrimRow
-          edit={edit}
-          lengthMs={lengthMs}
-          disabled={busy}
-          video={video}
-          setEdit={setEdit}
-          commit={commit}
-        />
-        <ButtonRow>
-          <ToolButton
-            icon={<TextFieldsRounded />}
-            label="Add text"
-            disabled={busy}
-            onClick={() => void addWords()}
-          />
-          <ToolButton
-            icon={<LibraryMusicRounded />}
-            label={edit.song === null ? 'Add a song' : 'Change song'}
-            disabled={busy}
-            onClick={() => void chooseSong()}
-          />
-        </ButtonRow>
-        <ButtonRow>
-          <ToolButton
-            icon={<FlipRounded />}
-            label={mirrorLabel(edit.mirror)}
-            disabled={busy}
-            onClick={() => void chooseMirror()}
-          />
-          <ToolButton
-            icon={<Rotate90DegreesCwRounded />}
-            label={rotateLabel(edit.turns)}
-            disabled={busy}
-            onClick={() => void chooseTurns()}
-          />
-          <ToolButton
-            icon={<CropRounded />}
-            label={edit.crop === null ? 'Crop' : 'Crop: change'}
-            disabled={busy}
-            onClick={() => void chooseCrop()}
-          />
-        </ButtonRow>
-        {edit.spoken !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-            <ClosedCaptionRounded sx={{ color: s.primary }} />
-            <Typography variant="body2" sx={{ flex: 1 }}>
-              {captionsNote(edit.spoken.length)}
-            </Typography>
-            <TavloTooltip title="No captions">
-              <span>
-                <IconButton
-                  aria-label="No captions"
-                  disabled={busy}
-                  onClick={() => commit({ ...edit, spoken: null })}
-                >
-                  <CloseRounded />
-                </IconButton>
-              </span>
-            </TavloTooltip>
-          </Box>
-        )}
-        {edit.captions.length > 0 && (
-          <Typography variant="body2" sx={{ mt: 1, color: s.onSurfaceVariant }}>
-            Drag the words to move them; tap them to change or remove them.
-          </Typography>
-        )}
-        {edit.song !== null && (
-          <SongRows
+      {/* A column, so the capped height squeezes the scrolling view rather than overflowing. */}
+      <ScrollArea style={{ maxHeight: '45dvh', flex: 'none', flexDirection: 'column' }}>
+        <Box sx={{ px: 2, pb: 2 }}>
+          <TrimRow
             edit={edit}
+            lengthMs={lengthMs}
             disabled={busy}
-            players={players}
+            video={video}
             setEdit={setEdit}
             commit={commit}
-            removeSong={removeSong}
           />
-        )}
-        <FormControlLabel
-          sx={{ mt: 1, mx: 0, width: '100%', justifyContent: 'space-between' }}
-          labelPlacement="start"
-          label={edit.song === null ? 'Remove the sound' : "Remove the video's own sound"}
-          control={
-            <Switch
-              checked={edit.mute}
+          <ButtonRow>
+            <ToolButton
+              icon={<TextFieldsRounded />}
+              label="Add text"
               disabled={busy}
-              onChange={(_, mute) => commit({ ...edit, mute })}
+              onClick={() => void addWords()}
             />
-          }
-        />
-      </Box>
+            <ToolButton
+              icon={<LibraryMusicRounded />}
+              label={edit.song === null ? 'Add a song' : 'Change song'}
+              disabled={busy}
+              onClick={() => void chooseSong()}
+            />
+          </ButtonRow>
+          <ButtonRow>
+            <ToolButton
+              icon={<FlipRounded />}
+              label={mirrorLabel(edit.mirror)}
+              disabled={busy}
+              onClick={() => void chooseMirror()}
+            />
+            <ToolButton
+              icon={<Rotate90DegreesCwRounded />}
+              label={rotateLabel(edit.turns)}
+              disabled={busy}
+              onClick={() => void chooseTurns()}
+            />
+            <ToolButton
+              icon={<CropRounded />}
+              label={edit.crop === null ? 'Crop' : 'Crop: change'}
+              disabled={busy}
+              onClick={() => void chooseCrop()}
+            />
+          </ButtonRow>
+          {edit.spoken !== null && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+              <ClosedCaptionRounded sx={{ color: s.primary }} />
+              <Typography variant="body2" sx={{ flex: 1 }}>
+                {captionsNote(edit.spoken.length)}
+              </Typography>
+              <TavloTooltip title="No captions">
+                <span>
+                  <IconButton
+                    aria-label="No captions"
+                    disabled={busy}
+                    onClick={() => commit({ ...edit, spoken: null })}
+                  >
+                    <CloseRounded />
+                  </IconButton>
+                </span>
+              </TavloTooltip>
+            </Box>
+          )}
+          {edit.captions.length > 0 && (
+            <Typography variant="body2" sx={{ mt: 1, color: s.onSurfaceVariant }}>
+              Drag the words to move them; tap them to change or remove them.
+            </Typography>
+          )}
+          {edit.song !== null && (
+            <SongRows
+              edit={edit}
+              disabled={busy}
+              players={players}
+              setEdit={setEdit}
+              commit={commit}
+              removeSong={removeSong}
+            />
+          )}
+          <FormControlLabel
+            sx={{ mt: 1, mx: 0, width: '100%', justifyContent: 'space-between' }}
+            labelPlacement="start"
+            label={edit.song === null ? 'Remove the sound' : "Remove the video's own sound"}
+            control={
+              <Switch
+                checked={edit.mute}
+                disabled={busy}
+                onChange={(_, mute) => commit({ ...edit, mute })}
+              />
+            }
+          />
+        </Box>
+      </ScrollArea>
     </>
   );
 }
