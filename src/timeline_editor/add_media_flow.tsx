@@ -264,12 +264,12 @@ function LayerBadge({ layer }: { layer: number }) {
   return (
     <Box
       sx={{
-        width: 28,
-        height: 28,
+        width: '1.75rem',
+        height: '1.75rem',
         borderRadius: '50%',
         background: '#8E24AA',
         color: '#fff',
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 700,
         display: 'grid',
         placeItems: 'center',

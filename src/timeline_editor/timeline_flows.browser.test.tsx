@@ -8,6 +8,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { TextSize } from '../ui_kit/text_size';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
@@ -442,6 +443,16 @@ describe('MediaEditPage flows', () => {
     /** The client x of a point of the timeline's content. */
     const at = (x: number) => area.getBoundingClientRect().left - area.scrollLeft + x;
     const playheadX = () => byTestId('playhead')!.offsetLeft + 1;
+
+    // At "Largest" the ruler's labels grow with the rest of the text.
+    const labelSize = () => parseFloat(getComputedStyle(ruler.querySelector('span')!).fontSize);
+    const standard = labelSize();
+    document.documentElement.style.fontSize = `${TextSize.largest.factor * 100}%`;
+    try {
+      expect(labelSize()).toBeCloseTo(standard * TextSize.largest.factor, 1);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
 
     // 40 px a second from the 96-px header.
     drag(ruler, at(176), []);

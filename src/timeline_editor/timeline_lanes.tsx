@@ -284,7 +284,7 @@ export function TimelineLanes({
                   position: 'absolute',
                   left: 3,
                   top: 2,
-                  fontSize: 10,
+                  fontSize: '0.625rem',
                   color: s.onSurfaceVariant,
                   whiteSpace: 'nowrap',
                   userSelect: 'none',
@@ -328,7 +328,7 @@ export function TimelineLanes({
               }}
             >
               {track.isPhotoLayer && (
-                <Box component="span" sx={{ fontSize: 12, fontWeight: 700, mr: '4px' }}>
+                <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 700, mr: '4px' }}>
                   {'#' + track.layer}
                 </Box>
               )}
@@ -337,7 +337,7 @@ export function TimelineLanes({
                 component="span"
                 sx={{
                   ml: '8px',
-                  fontSize: 12,
+                  fontSize: '0.75rem',
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
