@@ -49,7 +49,6 @@ describe('planThreads', () => {
     ['a decoder chosen for the input only', ['-c:v', 'h264', '-i', '/tmp/a.mp4', '/tmp/b.wav']],
     ['a lavfi source', ['-f', 'lavfi', '-i', 'testsrc2=duration=2', '-c:v', 'mpeg4', '/tmp/b.mp4']],
     ['no output', ['-i', '/tmp/a.mp4']],
-    ['one picture', ['-i', '/tmp/a.rgba', '-frames:v', '1', '-c:v', 'mjpeg', '/tmp/b.jpg']],
     ['one core', hflip, 1],
     ['thread counts of its own', ['-threads', '16', ...hflip]],
     ['filter threads of its own', ['-filter_threads', '8', ...hflip]],

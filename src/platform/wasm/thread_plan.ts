@@ -79,8 +79,6 @@ export function planThreads(args: readonly string[], cpuCount: number): ThreadPl
   const single: ThreadPlan = { threaded: false, args: [...args], codecThreads: 1 };
   const { inputs, output } = optionGroups(args);
   if (output === null || inputs.length === 0 || !encodesVideo(args, output)) return single;
-  // One picture (a photo's JPEG, a thumbnail) is done before the threaded core would have started.
-  if (groupValue(args, output, ['-frames:v', '-vframes']).includes('1')) return single;
   if (args.some((arg) => threadOptions.includes(arg))) return single;
   // A lavfi input runs its own filter graph with a thread per core, beyond any option.
   if (inputs.some((input) => groupValue(args, input, ['-f']).includes('lavfi'))) return single;
