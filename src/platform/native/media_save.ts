@@ -202,8 +202,21 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
     }
     // An open writer keeps the file from being removed; after a finished one this rejects harmlessly.
     await target?.abort().catch(() => {});
-    if (output !== null) await files.remove(output).catch(() => {});
+    if (output !== null) await removeWhenReleased(output);
     return false;
+  }
+
+  /**
+   * Removes a stopped conversion's output. The converter lets go of its writer on its own time
+   * after a cancel, and until then the file cannot be removed: try again for a few seconds.
+   */
+  async function removeWhenReleased(path: string): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      await files.remove(path).catch(() => {});
+      if (!(await files.exists(path))) return;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    debugLog(LABEL, `toH264: could not remove ${path}`);
   }
 
   /** The fraction done of the conversion writing "output", or null when none is running. */
