@@ -1,6 +1,5 @@
 /** Draws the finished picture at its output size and encodes it. */
 import Konva from 'konva';
-import { encodeJpeg } from './jpeg_encode';
 import { contentPlacement, outputSize, type CropState, type Size } from './crop_geometry';
 import type { PhotoEditorConfig } from './photo_editor_component';
 
@@ -31,11 +30,11 @@ export async function exportPicture(
     layer.add(copy);
     layer.draw();
     const canvas = stage.toCanvas({ pixelRatio: 1 });
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('the canvas gave no pixels');
-    // The canvas's own JPEG is 4:2:0 only; FFmpeg writes the 4:4:4 one that quality 90 asks for.
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    return await encodeJpeg(new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length), size);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, output.mimeType, output.quality),
+    );
+    if (!blob) throw new Error('the encoder gave no picture');
+    return new Uint8Array(await blob.arrayBuffer());
   } finally {
     stage.destroy();
   }
