@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { installNodePlatform } from '../src/platform/node/index';
+import { makeClip } from '../src/video_editor/test_clip';
 import { median } from './export_bench';
 
 export interface PlaybackFigures {
@@ -34,34 +35,9 @@ const pauseTaps = 3;
 const frozenAfterMs = 30_000;
 
 /** A 60 frames-a-second clip with sound, so a smooth preview can show 60 frames a second. */
-async function makeClip(folder: string): Promise<string> {
-  const node = installNodePlatform(folder);
-  await node.files.mkdir('/tmp');
-  const job = await node.ffmpeg.execute([
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=640x360:rate=60:duration=12',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=12',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    '/tmp/clip.mp4',
-  ]);
-  if (job.returnCode !== 0)
-    throw new Error('Could not make the bench clip: ' + job.logs.slice(-400));
+async function makeBenchClip(folder: string): Promise<string> {
+  installNodePlatform(folder);
+  await makeClip('/tmp/clip.mp4', 12, '640x360', 60);
   return path.join(folder, 'tmp', 'clip.mp4');
 }
 
@@ -232,7 +208,7 @@ export async function playbackBench(): Promise<PlaybackBenchResult> {
         build: { outDir, emptyOutDir: true },
       });
     }
-    const clip = await makeClip(path.join(work, 'media'));
+    const clip = await makeBenchClip(path.join(work, 'media'));
     const served = await serveApp({ outDir, port: 0, strictPort: false });
     const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
       executablePath,

@@ -2,7 +2,12 @@
 import { platform } from '../platform/platform';
 
 /** A clip of `seconds` with a moving test picture and a tone, as H.264 and AAC in MP4. */
-export async function makeClip(path: string, seconds: number, size = '320x180'): Promise<void> {
+export async function makeClip(
+  path: string,
+  seconds: number,
+  size = '320x180',
+  rate = 25,
+): Promise<void> {
   const folder = path.slice(0, path.lastIndexOf('/'));
   await platform().files.mkdir(folder);
   const job = await platform().ffmpeg.execute([
@@ -10,7 +15,7 @@ export async function makeClip(path: string, seconds: number, size = '320x180'):
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=${size}:rate=25:duration=${seconds}`,
+    `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
     '-f',
     'lavfi',
     '-i',
