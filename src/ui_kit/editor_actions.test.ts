@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  actionForKey,
+  matchesShortcut,
+  shortcutText,
+  type EditorAction,
+  type KeyPress,
+} from './editor_actions';
+
+const press = (key: string, mods: Partial<Omit<KeyPress, 'key'>> = {}): KeyPress => ({
+  key,
+  ctrlKey: false,
+  metaKey: false,
+  shiftKey: false,
+  altKey: false,
+  ...mods,
+});
+
+describe('shortcuts', () => {
+  it.each([
+    ['Control+Z Meta+Z', press('z', { ctrlKey: true }), true],
+    ['Control+Z Meta+Z', press('Z', { metaKey: true }), true],
+    ['Control+Z', press('z', { ctrlKey: true, shiftKey: true }), false],
+    ['Control+Shift+Z', press('Z', { ctrlKey: true, shiftKey: true }), true],
+    ['Control+Z', press('z'), false],
+    ['Space', press(' '), true],
+    ['Delete', press('Delete'), true],
+    ['Shift+ArrowLeft', press('ArrowLeft'), false],
+    ['ArrowLeft', press('ArrowLeft', { shiftKey: true }), false],
+    ['?', press('?', { shiftKey: true }), true],
+    ['+ =', press('+', { shiftKey: true }), true],
+    ['-', press('-'), true],
+    ['Control+S', press('s', { ctrlKey: true, altKey: true }), false],
+  ])('%s against %o is %s', (shortcut, key, expected) => {
+    expect(matchesShortcut(shortcut, key)).toBe(expected);
+  });
+
+  it('runs only an enabled action, and a disabled one swallows its key', () => {
+    const undo = vi.fn();
+    const actions: EditorAction<{ canUndo: boolean }, null>[] = [
+      {
+        id: 'undo',
+        label: 'Undo',
+        shortcut: 'Control+Z',
+        enabled: (s) => s.canUndo,
+        perform: undo,
+      },
+      {
+        id: 'remove',
+        label: 'Delete',
+        shortcut: 'Delete',
+        hiddenShortcut: 'Backspace',
+        enabled: () => true,
+        perform: vi.fn(),
+      },
+    ];
+    expect(actionForKey(actions, { canUndo: false }, press('z', { ctrlKey: true }))).toBeNull();
+    expect(actionForKey(actions, { canUndo: true }, press('z', { ctrlKey: true }))?.id).toBe(
+      'undo',
+    );
+    expect(actionForKey(actions, { canUndo: true }, press('Backspace'))?.id).toBe('remove');
+    expect(actionForKey(actions, { canUndo: true }, press('x'))).toBeNull();
+  });
+
+  it.each([
+    ['Control+Shift+Z Meta+Shift+Z', 'Ctrl+Shift+Z'],
+    ['Space', 'Space'],
+    ['Shift+ArrowRight', 'Shift+→'],
+    ['=', '='],
+    [undefined, ''],
+  ])('writes %s as %s', (shortcut, text) => {
+    expect(shortcutText(shortcut)).toBe(text);
+  });
+});
