@@ -7,22 +7,12 @@ import { TimedWords } from '../media/timed_words';
 import type { FFmpegJob, FFmpegRunner } from '../platform/ffmpeg_runner';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import {
-  burnCaptions,
-  captionConcatList,
-  captionGeometry,
-  clipCaptions,
-  drawCaption,
-  fnv1a64,
-  joinArgs,
-  jobKeyText,
-  partArgs,
-  partCaptions,
-  progressText,
-  tgaFile,
-  wrapLines,
-} from './caption_burn';
+import { burnCaptions, fnv1a64, jobKeyText } from './caption_burn';
+import { joinArgs, partArgs } from './caption_burn_args';
+import { captionGeometry, drawCaption, tgaFile, wrapLines } from './caption_burn_picture';
+import { captionConcatList, clipCaptions, partCaptions, progressText } from './caption_burn_timing';
 import { probe, videoLength } from './ffmpeg_media_io';
+import { StoppedError } from './stoppable_work';
 
 describe('caption pictures', () => {
   it('sizes the caption for a 1920 × 1080 video', () => {
@@ -412,6 +402,45 @@ describe('burning captions into a video', () => {
       ],
     );
     expect(logged('caption video part 0 (mediacodec, hw)')[0]).toContain('h264_mediacodec');
+  });
+
+  it('an aborted signal stops the minute being made, removes it and keeps the finished ones', async () => {
+    const captions = [new TimedWords(61_000, 63_000, 'Stop here')];
+    const camera = async () =>
+      (await p.files.list('/tmp/camera')).filter((n) => n.endsWith('.mp4'));
+    const before = await camera();
+    const abort = new AbortController();
+    const failure = await burnCaptions('/tmp/long.mp4', captions, {
+      signal: abort.signal,
+      // A time report inside the second minute: its encode is running.
+      onProgress: (fraction) => {
+        if (fraction > 61_000 / 130_000) abort.abort();
+      },
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoppedError);
+    const folder =
+      '/tmp/camera/' +
+      (await p.files.list('/tmp/camera')).find(
+        (n) => n.startsWith('captions-') && !n.endsWith('.mp4'),
+      )!;
+    expect((await p.files.list(folder)).sort()).toEqual([
+      'blank.tga',
+      'decoder.txt',
+      'encoder.txt',
+      'part-0000.mp4',
+      'part-0000.mp4.ok',
+    ]);
+    expect(await camera()).toEqual(before);
+
+    // An aborted signal stops the next run before it starts anything.
+    runs.length = 0;
+    await expect(
+      burnCaptions('/tmp/long.mp4', captions, { signal: AbortSignal.abort() }),
+    ).rejects.toBeInstanceOf(StoppedError);
+    expect(runs).toEqual([]);
+    const out = await burnCaptions('/tmp/long.mp4', captions);
+    expect(Math.abs((await videoLength(out))! - 130_000)).toBeLessThan(500);
+    expect(await p.files.exists(folder)).toBe(false);
   });
 
   it('works in minute parts and resumes after a failure at the first unfinished one', async () => {

@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeClip, makeTone } from '../../test/support/generate_media';
 import { CameraMediaException } from '../media/camera_media';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
-import { tgaFile } from './caption_burn';
+import { tgaFile } from './caption_burn_picture';
 import { probe, videoLength } from './ffmpeg_media_io';
 import {
   filterArgs,

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { burnCaptions, tgaFile } from '../ffmpeg/caption_burn';
+import { burnCaptions } from '../ffmpeg/caption_burn';
+import { tgaFile } from '../ffmpeg/caption_burn_picture';
 import { StoppableWork, StoppedError } from '../ffmpeg/stoppable_work';
 import { filterVideo, renderVideo } from '../ffmpeg/video_render';
 import { CameraMediaException } from '../media/camera_media';

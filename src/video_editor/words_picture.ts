@@ -3,7 +3,7 @@
  * them, at a scale that gives its longer side at least 1920 pixels. The render stretches it over
  * the whole frame.
  */
-import { tgaFile, wrapLines } from '../ffmpeg/caption_burn';
+import { tgaFile, wrapLines } from '../ffmpeg/caption_burn_picture';
 import { platform } from '../platform/platform';
 import { cssColor, letterColor } from '../ui_kit/text_choice';
 import type { PictureWords } from './video_edit_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captionGeometry, drawCaption } from '../../ffmpeg/caption_burn';
+import { captionGeometry, drawCaption } from '../../ffmpeg/caption_burn_picture';
 import { installPlatform, type Platform } from '../platform';
 import { WebPictureRecorder } from './web_picture_recorder';
 
