@@ -17,6 +17,7 @@ import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workl
 import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
 import { formatPlayback, playbackBench } from './playback_bench';
+import { firstVisitBench, formatFirstVisit } from './first_visit_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const nativeRoot = path.resolve('.bench/native');
@@ -183,12 +184,18 @@ async function playback(): Promise<void> {
   console.log('\n' + formatPlayback(await playbackBench()));
 }
 
+/** The home screen's first visit on a slowed phone-class page, with its own server and browser. */
+async function firstVisit(): Promise<void> {
+  console.log('\n' + formatFirstVisit(await firstVisitBench()));
+}
+
 /** Benchmarks of the editors, each given the bench page. */
 const extraBenches: ((page: Page) => Promise<void>)[] = [
   timelineExport,
   waveformPaint,
   wavRead,
   playback,
+  firstVisit,
 ];
 
 await main();

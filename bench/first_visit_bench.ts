@@ -1,0 +1,169 @@
+/**
+ * The first visit on a phone-class page: the built app served as users get it
+ * (scripts/serve_app.mjs), Chromium at 412×915 touch with the CPU slowed 4× and a 10 Mbit/s link,
+ * an empty cache and no service worker yet. Measured from the start of the navigation: when the
+ * home screen shows, when the page handles a tap sent as soon as it shows (the Settings button),
+ * and when the Settings page that tap opens shows. The script bytes the home screen needed are
+ * counted too.
+ *
+ * `BENCH_APP_DIR` names a built app to measure (e.g. an older build); otherwise it builds one.
+ * Run alone with `npx tsx bench/first_visit_bench.ts`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveApp } from '../scripts/serve_app.mjs';
+import { median } from './export_bench';
+
+export const CPU_SLOWDOWN = 4;
+const LINK_BITS_PER_SECOND = 10_000_000;
+const LINK_ROUND_TRIP_MS = 40;
+const TARGET_TAP_MS = 1200;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+
+export interface FirstVisitFigures {
+  readonly homeShownMs: number;
+  readonly tapHandledMs: number;
+  readonly settingsShownMs: number;
+  /** Script bytes (as sent) that arrived before the home screen showed. */
+  readonly scriptKilobytes: number;
+}
+
+interface Marks {
+  homeShown?: number;
+  tapHandled?: number;
+  settingsShown?: number;
+}
+
+/**
+ * Runs in the page before its own scripts: notes, on the page's own clock (0 = navigation start),
+ * when the home screen and the Settings page first appear and when the first click is handled.
+ * Plain text, so that no helper the bench's own compiler adds ends up in the page.
+ */
+const markMilestones = `
+  const marks = {};
+  window.firstVisit = marks;
+  const look = () => {
+    if (marks.homeShown === undefined && document.querySelector('[aria-label="Settings"]'))
+      marks.homeShown = performance.now();
+    if (marks.settingsShown === undefined && marks.tapHandled !== undefined &&
+        (document.body?.textContent ?? '').includes('Text size'))
+      marks.settingsShown = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  window.addEventListener('click', () => {
+    marks.tapHandled ??= performance.now();
+    look();
+  }, { capture: true });
+`;
+
+async function oneVisit(browser: Browser, origin: string): Promise<FirstVisitFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: markMilestones });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LINK_ROUND_TRIP_MS,
+      downloadThroughput: LINK_BITS_PER_SECOND / 8,
+      uploadThroughput: LINK_BITS_PER_SECOND / 8,
+    });
+    let scriptBytes = 0;
+    let homeShown = false;
+    const sizes = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script') sizes.set(event.requestId, 0);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (sizes.has(event.requestId) && !homeShown) scriptBytes += event.encodedDataLength;
+    });
+    await page.goto(origin, { waitUntil: 'commit' });
+    const settings = page.getByRole('button', { name: 'Settings' });
+    await page.waitForFunction(
+      () => (window as unknown as { firstVisit: Marks }).firstVisit.homeShown !== undefined,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    homeShown = true;
+    const box = await settings.boundingBox();
+    if (!box) throw new Error('the Settings button has no box');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(
+      () => (window as unknown as { firstVisit: Marks }).firstVisit.settingsShown !== undefined,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const marks = await page.evaluate(
+      () => (window as unknown as { firstVisit: Marks }).firstVisit,
+    );
+    return {
+      homeShownMs: marks.homeShown!,
+      tapHandledMs: marks.tapHandled!,
+      settingsShownMs: marks.settingsShown!,
+      scriptKilobytes: scriptBytes / 1024,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function firstVisitBench(): Promise<FirstVisitFigures> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tavlora-first-visit-'));
+  try {
+    let outDir = process.env.BENCH_APP_DIR;
+    if (!outDir) {
+      outDir = path.join(work, 'dist');
+      await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+    }
+    const served = await serveApp({ outDir, port: 0, strictPort: false });
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: chromiumArgs(),
+    });
+    try {
+      const visits: FirstVisitFigures[] = [];
+      for (let i = 0; i < runs; i++) visits.push(await oneVisit(browser, served.origin));
+      const mid = (pick: (f: FirstVisitFigures) => number) => median(visits.map(pick));
+      return {
+        homeShownMs: mid((f) => f.homeShownMs),
+        tapHandledMs: mid((f) => f.tapHandledMs),
+        settingsShownMs: mid((f) => f.settingsShownMs),
+        scriptKilobytes: mid((f) => f.scriptKilobytes),
+      };
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function formatFirstVisit(f: FirstVisitFigures): string {
+  const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
+  return (
+    `first visit (${CPU_SLOWDOWN}× CPU slow-down, ${LINK_BITS_PER_SECOND / 1e6} Mbit/s, ` +
+    `${LINK_ROUND_TRIP_MS} ms round trip): home screen shown ${ms(f.homeShownMs)}, ` +
+    `first tap handled ${ms(f.tapHandledMs)} (target ≤ ${ms(TARGET_TAP_MS)}), ` +
+    `Settings shown ${ms(f.settingsShownMs)}; ${f.scriptKilobytes.toFixed(0)} KB of script before the home screen`
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(formatFirstVisit(await firstVisitBench()));
+}
