@@ -11,6 +11,7 @@ import type { Pickers } from './pickers';
 import type { PlayerFactory } from './players';
 import type { PreferenceStore } from './preferences';
 import type { ShareSheet } from './share';
+import type { VoiceRecorder } from './voice_recorder';
 import type { WavReader } from './wav_reader';
 
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   readonly players: PlayerFactory;
   readonly pictures: PictureRecorder;
   readonly wavReader: WavReader;
+  readonly recorder: VoiceRecorder;
 }
 
 let current: Platform | null = null;

@@ -11,11 +11,13 @@ import { MemoryClipboard, MemoryLogSink, NodeDigest } from './node_misc';
 import { NodePictureRecorder } from './node_picture_recorder';
 import { NodePreferenceStore } from './node_preferences';
 import { NodeWavReader } from './node_wav_reader';
+import { FakeVoiceRecorder } from './node_voice_recorder';
 
 export interface NodePlatform extends Platform {
   readonly files: NodeFileSystem;
   readonly log: MemoryLogSink;
   readonly root: string;
+  readonly recorder: FakeVoiceRecorder;
 }
 
 /**
@@ -45,6 +47,7 @@ export function installNodePlatform(root: string): NodePlatform {
     players: unavailable<PlayerFactory>('Media playback'),
     pictures: new NodePictureRecorder(),
     wavReader: new NodeWavReader(files),
+    recorder: new FakeVoiceRecorder(),
   };
   installPlatform(platform);
   return platform;

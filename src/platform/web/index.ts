@@ -9,6 +9,7 @@ import { WebPictureRecorder } from './web_picture_recorder';
 import { LocalStoragePreferences } from './web_preferences';
 import { WebShareSheet } from './web_share';
 import { WebWavReader } from './web_wav_reader';
+import { WebVoiceRecorder } from './web_voice_recorder';
 import { WebPlaybackEngine } from './web_playback_engine';
 import { WebSoundPlayer } from './web_sound_player';
 import { WebVideoPlayer } from './web_video_player';
@@ -34,6 +35,7 @@ export function installWebPlatform(): Platform {
     players: webPlayers(files),
     pictures: new WebPictureRecorder(),
     wavReader: new WebWavReader(),
+    recorder: new WebVoiceRecorder(),
   };
   installPlatform(platform);
   installNativeChannels();

@@ -41,7 +41,11 @@ function watch(page: Page, faults: PageFaults): void {
   page.on('console', (message) => faults.console(message.type(), message.text()));
 }
 
-export async function openSession(kind: ProfileKind): Promise<Session> {
+/** `extraArgs` go to Chromium after the usual flags (a fake microphone, say). */
+export async function openSession(
+  kind: ProfileKind,
+  extraArgs: readonly string[] = [],
+): Promise<Session> {
   if (!chromiumPath) throw new Error('no Chromium');
   const faults = new PageFaults();
   const options = { ...PHONE, acceptDownloads: true };
@@ -53,13 +57,13 @@ export async function openSession(kind: ProfileKind): Promise<Session> {
     context = await chromium.launchPersistentContext(profile, {
       ...options,
       executablePath: chromiumPath,
-      args: chromiumArgs(),
+      args: [...chromiumArgs(), ...extraArgs],
       headless: true,
     });
   } else {
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: chromiumArgs(),
+      args: [...chromiumArgs(), ...extraArgs],
       headless: true,
     });
     context = await browser.newContext(options);
@@ -186,11 +190,12 @@ export async function saveToTavlora(
 export function sessionForEachTest(
   kind: ProfileKind,
   folder: string,
+  extraArgs: readonly string[] = [],
 ): { readonly session: Session; readonly dir: string } {
   const current = {} as { session: Session; dir: string };
   beforeEach(async () => {
     current.dir = await tempDir(folder);
-    current.session = await openSession(kind);
+    current.session = await openSession(kind, extraArgs);
   });
   afterEach(async () => {
     await current.session?.close();
