@@ -57,6 +57,8 @@ export default tseslint.config(
       'src/ffmpeg/**/*.ts',
       'src/*_editor/**/*.ts',
       'src/permissions/**/*.ts',
+      'src/storage/**/*.ts',
+      'src/library/**/*.ts',
       'src/platform/*.ts',
     ],
     ignores: ['**/*.test.ts'],

@@ -16,6 +16,7 @@ import { TavloraMediaEditorApp } from './tavlora_app';
 
 let saved: string[] = [];
 let savedPaths: string[] = [];
+let savedBytes: number[][] = [];
 
 beforeEach(async () => {
   installWebPlatform();
@@ -24,11 +25,16 @@ beforeEach(async () => {
   await TextSize.choose(TextSize.standard);
   saved = [];
   savedPaths = [];
+  savedBytes = [];
   videoSaveHook.current = null;
-  MethodChannel.setHandler('brackenwold/media_save', (method, args) => {
+  MethodChannel.setHandler('brackenwold/media_save', async (method, args) => {
     saved.push(`${method} ${String(args.name)} ${String(args.mime)}`);
     savedPaths.push(String(args.path));
-    return Promise.resolve('stored.mp4');
+    const bytes = await platform()
+      .files.readFile(String(args.path))
+      .catch(() => new Uint8Array());
+    savedBytes.push([...bytes]);
+    return 'stored.mp4';
   });
   // Straight to Download/Tavlora: these tests are about the home screen, not the question.
   localStorage.setItem(DONT_ASK_KEY, 'true');
@@ -160,7 +166,10 @@ describe('home screen', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^saveTavlora \S+\.jpg image\/jpeg$/);
     expect(savedPaths[0]).toMatch(/^\/tmp\/camera\/\d+\.jpg$/);
-    expect([...(await platform().files.readFile(savedPaths[0]!))]).toEqual([9, 8, 7]);
+    expect(savedBytes[0]).toEqual([9, 8, 7]);
+    // Once offered to the phone, neither the working photo nor the picked copy stays behind.
+    expect(await platform().files.exists(savedPaths[0]!)).toBe(false);
+    expect(await platform().files.exists('/tmp/picked/shot.PNG')).toBe(false);
     expect(NotificationBar.currentMessage).toBe('Saved to your photos.');
   });
 

@@ -12,6 +12,7 @@ import ViewTimelineOutlined from '@mui/icons-material/ViewTimelineOutlined';
 import { saveSoundResult } from '../audio_editor/edit_sound_entry';
 import { soundEditorRoute } from '../audio_editor/audio_edit_page';
 import { debugLog } from '../platform/log';
+import { sweepOnce } from '../storage/storage_sweep';
 import { NavHistory } from '../ui_kit/nav_history';
 import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { useNavigator } from '../ui_kit/navigator';
@@ -33,6 +34,9 @@ import {
 } from './home_actions';
 import { homeEditors, type HomeEditors } from './home_editors';
 import { SettingsPage } from './settings_page';
+
+/** How long after the home screen is shown the start-up sweep begins. */
+const startSweepDelayMs = 1500;
 
 interface Entry {
   readonly title: string;
@@ -141,6 +145,13 @@ export function EditorHome({ editors = homeEditors, pickImage }: EditorHomeProps
     return () => {
       shown.current = false;
     };
+  }, []);
+
+  // What a crash or a closed tab left behind goes once the home screen is up and idle, so the
+  // first taps never wait for it.
+  useEffect(() => {
+    const timer = setTimeout(() => void sweepOnce(), startSweepDelayMs);
+    return () => clearTimeout(timer);
   }, []);
 
   // An editor left with Back and reopened with Forward finishes into these, not into nothing.

@@ -5,6 +5,9 @@ import { saveEditedMedia } from '../media/save_choice';
 import { isStop, stoppedText } from '../ffmpeg/stoppable_work';
 import type { PickedFile } from '../platform/pickers';
 import { platform } from '../platform/platform';
+import { NoRoomError } from '../platform/files';
+import { holdFiles } from '../storage/file_holds';
+import { releaseFiles } from '../storage/release_files';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 
@@ -36,6 +39,8 @@ export const photoEditorRoute = 'photo editor';
 export async function saveVideoResult(result: unknown): Promise<void> {
   if (typeof result !== 'string' || result === '') return;
   tellSaved(await saveEditedMedia(result, true), savedVideoNotice);
+  // Made for this save (or the picked video itself): nothing needs it once it has been offered.
+  await releaseFiles([result]);
 }
 
 /** Saves what the photo editor answered (the edited bytes, or nothing). */
@@ -45,6 +50,17 @@ export async function savePhotoResult(edited: unknown): Promise<void> {
   const path = await cameraPhotoPath();
   await platform().files.writeFile(path, edited);
   tellSaved(await saveEditedMedia(path, false), savedPhotoNotice);
+  await releaseFiles([path]);
+}
+
+/** Runs an editor page on a picked file: the clean-up leaves the file alone while the page is open. */
+async function whileOpen<T>(path: string, page: () => Promise<T>): Promise<T> {
+  const release = holdFiles(path);
+  try {
+    return await page();
+  } finally {
+    release();
+  }
 }
 
 export async function editVideo(
@@ -54,8 +70,12 @@ export async function editVideo(
   const picked = await pick(context, 'video');
   if (!picked || !context.isShown()) return;
   await saveVideoResult(
-    await context.nav.pushPage<string>(() => page(picked.path), { name: videoEditorRoute }),
+    await whileOpen(picked.path, () =>
+      context.nav.pushPage<string>(() => page(picked.path), { name: videoEditorRoute }),
+    ),
   );
+  // The picked copy stays while a draft (the video left with Back) still names it.
+  await releaseFiles([picked.path]);
 }
 
 export async function editPhoto(
@@ -65,6 +85,8 @@ export async function editPhoto(
   const picked = await pick(context, 'photo');
   if (!picked || !context.isShown()) return;
   const bytes = await platform().files.readFile(picked.path);
+  // The photo editor works on the bytes: the picked copy is not needed past this point.
+  await releaseFiles([picked.path]);
   await savePhotoResult(
     await context.nav.pushPage<Uint8Array>(() => page(bytes), { name: photoEditorRoute }),
   );
@@ -80,6 +102,7 @@ export async function openTimeline(
 /** The sentence the busy guard shows for a failed action; a stop the user asked for is none. */
 export function failureMessage(error: unknown): string {
   if (isStop(error)) return stoppedText;
+  if (error instanceof NoRoomError) return error.message;
   const text = error instanceof Error ? error.message : String(error);
   return 'That did not work: ' + text;
 }

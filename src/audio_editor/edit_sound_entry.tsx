@@ -6,6 +6,8 @@ import { saveSound } from '../media/save_choice';
 import { baseName } from '../platform/app_path';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/platform';
+import { holdFiles } from '../storage/file_holds';
+import { releaseFiles } from '../storage/release_files';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { openSoundEditor, type AudioEditPageProps } from './audio_edit_page';
@@ -28,14 +30,18 @@ export interface EditSoundOptions {
 }
 
 /** Saves a file as a further sound under its own file name. */
-export function keepSoundAsNew(path: string): Promise<string> {
-  return saveSound(path, baseName(path));
+export async function keepSoundAsNew(path: string): Promise<string> {
+  const result = await saveSound(path, baseName(path));
+  await releaseFiles([path]);
+  return result;
 }
 
 /** Saves what the sound editor answered (a path, or nothing) with the sounds. */
 export async function saveSoundResult(result: unknown): Promise<void> {
   if (typeof result !== 'string' || result === '') return;
   await saveSound(result, baseName(result));
+  // The export was made for this save; a picked source stays while a draft still needs it.
+  await releaseFiles([result]);
   NotificationBar.show(savedSoundNotice);
 }
 
@@ -47,5 +53,13 @@ export async function editSoundFromHome(
   const isShown = options.isShown ?? (() => true);
   const picked = await pickFile([homeSoundTypes]);
   if (picked === null || !isShown()) return;
-  await saveSoundResult(await openSoundEditor(nav, picked.path, keepSoundAsNew, options.page));
+  const release = holdFiles(picked.path);
+  let result: string | undefined;
+  try {
+    result = await openSoundEditor(nav, picked.path, keepSoundAsNew, options.page);
+  } finally {
+    release();
+  }
+  await saveSoundResult(result);
+  await releaseFiles([picked.path]);
 }

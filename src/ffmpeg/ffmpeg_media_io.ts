@@ -9,6 +9,8 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { cameraFilePath } from '../media/media_names';
 import { presentConversion, VideoConversion } from '../media/video_conversion';
+import { noRoomSentence } from '../platform/files';
+import { ensureRoomForJob, noRoomInLog, throwIfNoRoom } from './job_room';
 import { StoppedError, type StoppableWork } from './stoppable_work';
 
 /** Collects the logs of failed runs, for the debug log and the error summary. */
@@ -31,31 +33,33 @@ export function succeeded(job: FFmpegJob): boolean {
 
 /**
  * Runs one FFmpeg job to the end. True on success; on failure the job's whole log is appended to
- * `logs` and the answer is false. Never throws for a failed run.
+ * `logs` and the answer is false. The one failure it throws is a full disk (`NoRoomError`, before
+ * the run when its inputs plainly do not fit again, or when a write failed for lack of room), so
+ * every caller shows the same sentence for it.
  */
-export function runFFmpeg(
+export async function runFFmpeg(
   args: readonly string[],
   logs: LogBuffer,
   onTime?: (timeMs: number) => void,
   work?: StoppableWork | null,
 ): Promise<boolean> {
-  return new Promise((resolve) => {
+  await ensureRoomForJob(args);
+  const finished = await new Promise<FFmpegJob>((resolve) => {
     const job = platform().ffmpeg.executeAsync(
       args,
-      (finished) => {
+      (done) => {
         work?.detach();
-        if (succeeded(finished)) {
-          resolve(true);
-        } else {
-          logs.append(finished.logs);
-          resolve(false);
-        }
+        resolve(done);
       },
       onTime,
     );
     // Stop cancels this job.
     work?.attach(job);
   });
+  if (succeeded(finished)) return true;
+  logs.append(finished.logs);
+  throwIfNoRoom(finished.logs);
+  return false;
 }
 
 const summaryWords = ['error', 'invalid', 'not found', 'cannot', 'failed'];
@@ -78,6 +82,7 @@ export function errorSummary(logs: string): string {
 
 /** "Could not X: summary", or the fixed "Could not X." when the log says nothing useful. */
 export function withSummary(sentence: string, logs: string): string {
+  if (noRoomInLog(logs)) return noRoomSentence;
   const summary = errorSummary(logs);
   const stem = sentence.endsWith('.') ? sentence.slice(0, -1) : sentence;
   return summary === '' ? stem + '.' : stem + ': ' + summary;

@@ -6,6 +6,7 @@
 import type { FFmpegJob } from '../platform/ffmpeg_runner';
 import { platform } from '../platform/platform';
 import { CameraMediaException } from '../media/camera_media';
+import { ensureRoomForJob, throwIfNoRoom } from './job_room';
 
 export const stoppedText = 'Stopped.';
 
@@ -144,8 +145,19 @@ export class StoppableWork {
 /**
  * Runs one job to its end under `work` (when given): its reports become the step's progress and
  * Stop cancels it. Resolves with the finished job; a runner that cannot start counts as failed.
+ * A full disk fails with `NoRoomError` (before the run, or after a write that found no room).
  */
-export function runUnder(args: readonly string[], work: StoppableWork | null): Promise<FFmpegJob> {
+export async function runUnder(
+  args: readonly string[],
+  work: StoppableWork | null,
+): Promise<FFmpegJob> {
+  await ensureRoomForJob(args);
+  const job = await runJob(args, work);
+  if (job.returnCode !== 0) throwIfNoRoom(job.logs);
+  return job;
+}
+
+function runJob(args: readonly string[], work: StoppableWork | null): Promise<FFmpegJob> {
   if (work === null) return platform().ffmpeg.execute(args);
   return new Promise((resolve) => {
     try {

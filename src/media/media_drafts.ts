@@ -4,6 +4,7 @@
  */
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { askToKeepStorage } from '../platform/storage_space';
 
 export type DraftObject = Record<string, unknown>;
 
@@ -61,6 +62,8 @@ export class MediaDrafts {
     const slot = slotOf({ kind, key });
     this.pending.set(slot, object);
     if (!this.writers.has(slot)) this.startWriter(slot, { kind, key });
+    // Kept work is worth keeping from the browser's own clean-up under storage pressure.
+    askToKeepStorage();
   }
 
   /** Forgets the draft. A write already under way finishes first; a save made after this starts anew. */
@@ -80,6 +83,11 @@ export class MediaDrafts {
   async whenWritten(kind: string, key: string): Promise<void> {
     const slot = slotOf({ kind, key });
     for (let task = this.writers.get(slot); task; task = this.writers.get(slot)) await task;
+  }
+
+  /** Resolves once every save and remove asked for so far, of any draft, has reached the disk. */
+  async whenAllWritten(): Promise<void> {
+    while (this.writers.size > 0) await Promise.all([...this.writers.values()]);
   }
 
   private startWriter(slot: string, ref: DraftRef): void {

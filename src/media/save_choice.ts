@@ -2,6 +2,7 @@
 import { MethodChannel } from '../platform/channels';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { releaseFiles } from '../storage/release_files';
 import { CameraMediaException } from './camera_media';
 import { MediaNames } from './media_names';
 
@@ -139,7 +140,12 @@ export async function saveEditedMedia(path: string, isVideo: boolean): Promise<s
     isVideo ? 'video' : 'photo',
   );
   const mime = isVideo ? 'video/mp4' : pictureMime(name);
-  return saveToPhone(source, mime, name);
+  try {
+    return await saveToPhone(source, mime, name);
+  } finally {
+    // The converted copy was made only for this save; the caller keeps the one it gave.
+    if (source !== path) await releaseFiles([source]);
+  }
 }
 
 /** `path` with the extension of `other`. */

@@ -53,3 +53,28 @@ export class StorageUnavailableError extends Error {
     this.name = 'StorageUnavailableError';
   }
 }
+
+/** Where saved files are kept: the app's stand-in for the phone's shared "Download/Tavlora". */
+export const LIBRARY_FOLDER = '/Download/Tavlora';
+
+export const noRoomSentence = 'There is no room left on the phone for this.';
+
+/** A write that could not be made for lack of room (the browser's storage quota, a full disk). */
+export class NoRoomError extends Error {
+  constructor() {
+    super(noRoomSentence);
+    this.name = 'NoRoomError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** True for the ways a full disk shows itself: the browser's quota error, ENOSPC, or ours. */
+export function isNoRoom(error: unknown): boolean {
+  if (error instanceof NoRoomError) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'QuotaExceededError';
+}

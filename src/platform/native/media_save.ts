@@ -5,13 +5,18 @@
  */
 import { joinPath, safeFileName } from '../app_path';
 import { MethodChannel, type MethodArguments, type MethodHandler } from '../channels';
+import { isNoRoom, LIBRARY_FOLDER, NoRoomError } from '../files';
 import { debugLog } from '../log';
+import { askToKeepStorage, spaceEstimate } from '../storage_space';
 import type { Download } from '../web/web_download';
 import type { WebFileSystem } from '../web/web_files';
 import type { ConvertOptions, ConvertResult } from './h264_convert';
 
 export const MEDIA_SAVE_CHANNEL = 'brackenwold/media_save';
-export const LIBRARY_FOLDER = '/Download/Tavlora';
+export { LIBRARY_FOLDER };
+
+/** Room kept free beside a copy, so drafts and small files still fit after it. */
+const copyReserveBytes = 8 * 1024 * 1024;
 
 const LABEL = 'media save: ';
 
@@ -115,17 +120,24 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
     try {
       const path = text(args, 'path');
       const name = safeFileName(text(args, 'name'));
-      await source(path);
+      const file = await source(path);
+      const estimate = await spaceEstimate();
+      if (estimate && estimate.quota - estimate.usage < file.size + copyReserveBytes)
+        throw new NoRoomError();
       await files.mkdir(LIBRARY_FOLDER);
       stored = await freeName(name);
       const target = joinPath(LIBRARY_FOLDER, stored);
       await files.copy(path, target);
       await services.download(await files.fileBlob(target), stored);
+      // A first saved file is worth keeping from the browser's clean-up under storage pressure.
+      askToKeepStorage();
       return stored;
     } catch (error) {
       debugLog(LABEL, error);
       // A copy the user never got would only push later saves to "(1)" names.
       if (stored !== null) await files.remove(joinPath(LIBRARY_FOLDER, stored)).catch(() => {});
+      // A full disk is told as such; the caller's work stays where it is.
+      if (isNoRoom(error)) throw new NoRoomError();
       return null;
     }
   }
@@ -160,6 +172,13 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
       }
     }
     await services.download(file, name);
+    return true;
+  }
+
+  /** Hands a file of the library to the browser as a download again ("Save again"). */
+  async function download(args: MethodArguments): Promise<boolean> {
+    const name = safeFileName(text(args, 'name'));
+    await services.download(await source(text(args, 'path')), name);
     return true;
   }
 
@@ -240,6 +259,8 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
       }
       case 'saveAs':
         return saveAs(args);
+      case 'download':
+        return download(args);
       case 'toH264':
         return toH264(args);
       case 'h264Progress':

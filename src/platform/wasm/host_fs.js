@@ -13,6 +13,7 @@ const ENOENT = 44;
 const EIO = 29;
 const EINVAL = 28;
 const EPERM = 63;
+const ENOSPC = 51;
 const DIR_MODE = 0o40777;
 const FILE_MODE = 0o100666;
 
@@ -64,6 +65,10 @@ export function createHostFS(FS, backend) {
       } catch (error) {
         if (error instanceof FS.ErrnoError) throw error;
         const code = error && typeof error === 'object' && 'code' in error ? error.code : '';
+        const name = error && typeof error === 'object' && 'name' in error ? error.name : '';
+        // Out of room (the origin's quota, a full disk): FFmpeg logs "No space left on device",
+        // which the app turns into its own sentence.
+        if (code === 'ENOSPC' || name === 'QuotaExceededError') throw new FS.ErrnoError(ENOSPC);
         throw new FS.ErrnoError(code === 'ENOENT' || code === 'NotFoundError' ? ENOENT : EIO);
       }
     };

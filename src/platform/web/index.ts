@@ -14,13 +14,17 @@ import { WebPlaybackEngine } from './web_playback_engine';
 import { WebSoundPlayer } from './web_sound_player';
 import { WebVideoPlayer } from './web_video_player';
 import { installNativeChannels } from '../native';
+import { removingFailedOutputs } from '../job_outputs';
+import { storageSpace } from '../storage_space';
+import { navigatorStorageSpace } from './web_storage_space';
 
 /** Installs the browser implementations: OPFS files, wasm FFmpeg in workers, localStorage. */
 export function installWebPlatform(): Platform {
   const files = new WebFileSystem();
   const platform: Platform = {
     files,
-    ffmpeg: new WebFFmpegRunner(),
+    // A failed or stopped job's partial output goes with it; saved files are never touched.
+    ffmpeg: removingFailedOutputs(new WebFFmpegRunner(), files, ['/tmp', '/support/audio_edit']),
     preferences: new LocalStoragePreferences(),
     paths: {
       temporaryDirectory: () => files.mkdir('/tmp').then(() => '/tmp'),
@@ -38,6 +42,7 @@ export function installWebPlatform(): Platform {
     recorder: new WebVoiceRecorder(),
   };
   installPlatform(platform);
+  storageSpace.current = navigatorStorageSpace();
   installNativeChannels();
   return platform;
 }

@@ -1,6 +1,8 @@
 /** The app's file system over the browser's Origin Private File System: app path "/a/b" is OPFS a/b. */
 import { normalizeAppPath } from '../app_path';
 import {
+  isNoRoom,
+  NoRoomError,
   StorageUnavailableError,
   type FileSink,
   type FileStat,
@@ -106,8 +108,19 @@ export class WebFileSystem implements FileSystem {
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
-      throw error;
+      throw await this.failedWrite(path, error);
     }
+  }
+
+  /**
+   * A write that ran out of room leaves no partial file behind and fails with the user's sentence;
+   * any other failure passes through unchanged.
+   */
+  private async failedWrite(path: string, error: unknown): Promise<unknown> {
+    if (!isNoRoom(error)) return error;
+    debugLog('files: ', `${path}: ${error instanceof Error ? error.message : String(error)}`);
+    await this.remove(path).catch(() => undefined);
+    return new NoRoomError();
   }
 
   /** The file as a Blob backed by the disk; reading it costs no copy into memory up front. */
@@ -130,9 +143,14 @@ export class WebFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileSink> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
+    const fail = async (error: unknown) => {
+      if (!isNoRoom(error)) throw error;
+      await writable.abort().catch(() => undefined);
+      throw await this.failedWrite(path, error);
+    };
     return {
-      write: (chunk) => writable.write(writableBytes(chunk)),
-      close: () => writable.close(),
+      write: (chunk) => writable.write(writableBytes(chunk)).catch(fail),
+      close: () => writable.close().catch(fail),
     };
   }
 
@@ -170,7 +188,7 @@ export class WebFileSystem implements FileSystem {
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
-      throw error;
+      throw await this.failedWrite(to, error);
     }
   }
 
