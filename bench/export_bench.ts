@@ -7,7 +7,8 @@
  * the same figures come out of `npm run bench` and the browser timing.
  */
 import { platform } from '../src/platform/platform';
-import { buildExportArgs, encoderChoices } from '../src/timeline_editor/export_graph';
+import { mp4Format } from '../src/timeline_editor/export_formats';
+import { buildExportArgs } from '../src/timeline_editor/export_graph';
 import { sampleExportProject } from '../src/timeline_editor/sample_project';
 
 /** Runs one FFmpeg argument list whose paths are app paths; true when it succeeded. */
@@ -110,7 +111,12 @@ export async function exportBench(options: ExportBenchOptions): Promise<ExportBe
   const repeats = options.repeats ?? 3;
   const media = await makeBenchMedia(options.run, folder);
   const project = sampleExportProject(media);
-  const args = buildExportArgs(project, `${folder}/out.mp4`, false, encoderChoices[1]!);
+  const args = buildExportArgs(
+    project,
+    `${folder}/out.mp4`,
+    mp4Format,
+    mp4Format.encoderAttempts.at(-1)!,
+  );
   const runnerRuns = await timed(options.run, args, repeats);
   const nativeRuns = options.runNative ? await timed(options.runNative, args, repeats) : [];
   const keptSeconds = project.keptLength();

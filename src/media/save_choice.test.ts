@@ -9,6 +9,7 @@ import {
   DONT_ASK_KEY,
   readDontAsk,
   saveEditedMedia,
+  saveExport,
   saveSound,
   saveToPhone,
   setNavigatorLookup,
@@ -165,6 +166,23 @@ describe('what is sent', () => {
     expect(calls.map((c) => c.args)).toEqual([
       { path: '/tmp/camera/1734567890123_42-h264.mp4', name: 'in.mp4', mime: 'video/mp4' },
       { path: '/tmp/camera/pic.jpg', name: 'pic.jpg', mime: 'image/jpeg' },
+    ]);
+  });
+
+  it('saves an export as its format says: converted only when asked, under the typed name', async () => {
+    const hook = vi.fn((_path: string) => Promise.resolve('/tmp/camera/1734567890123_42-h264.mp4'));
+    videoSaveHook.current = hook;
+    const video = { mime: 'video/mp4', audioOnly: false, convertOnSave: true };
+    const webm = { mime: 'video/webm', audioOnly: false, convertOnSave: false };
+    const sound = { mime: 'audio/mpeg', audioOnly: true, convertOnSave: false };
+    await saveExport('/tmp/trip.mov', 'trip.mov', video);
+    await saveExport('/tmp/trip.webm', 'trip.webm', webm);
+    await saveExport('/tmp/2024.mp3', '2024.mp3', sound);
+    expect(hook.mock.calls).toEqual([['/tmp/trip.mov']]);
+    expect(calls.map((c) => c.args)).toEqual([
+      { path: '/tmp/camera/1734567890123_42-h264.mp4', name: 'trip.mp4', mime: 'video/mp4' },
+      { path: '/tmp/trip.webm', name: 'trip.webm', mime: 'video/webm' },
+      { path: '/tmp/2024.mp3', name: '2024.mp3', mime: 'audio/mpeg' },
     ]);
   });
 

@@ -148,6 +148,24 @@ export async function saveEditedMedia(path: string, isVideo: boolean): Promise<s
   }
 }
 
+/** What the saving service needs to know of a made file's format. */
+export interface SavedFormat {
+  readonly mime: string;
+  /** Sounds keep the name they are given; videos get a video's shared-storage name. */
+  readonly audioOnly: boolean;
+  /** The video goes through `videoSaveHook` before it is stored. */
+  readonly convertOnSave: boolean;
+}
+
+/** Saves a file an editor made in one of its export formats, under the name shown to the user. */
+export async function saveExport(path: string, name: string, format: SavedFormat): Promise<string> {
+  const hook = videoSaveHook.current;
+  const source = format.convertOnSave && hook ? await hook(path) : path;
+  const renamed = source === path ? name : renamedLike(name, source);
+  const saved = format.audioOnly ? renamed : MediaNames.saveName(renamed, 'video');
+  return saveToPhone(source, format.mime, saved);
+}
+
 /** `path` with the extension of `other`. */
 function renamedLike(path: string, other: string): string {
   const extension = /\.[^./\\]+$/.exec(other)?.[0] ?? '';

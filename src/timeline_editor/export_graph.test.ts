@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { mp3Format, mp4Format } from './export_formats';
 import {
   buildExportArgs,
   buildSlideshowArgs,
   cleanExportName,
-  encoderChoices,
   exportRefusal,
 } from './export_graph';
 import { EditProject, EditTrack, TrimSection, type EditTrackFields } from './media_edit_model';
 import { sampleExportProject } from './sample_project';
 
-const hardware = encoderChoices[0]!;
+const hardware = mp4Format.encoderAttempts[0]!;
 
 function add(project: EditProject, fields: Partial<EditTrackFields>): EditTrack {
   const t = new EditTrack({
@@ -34,7 +34,7 @@ function chainsOf(args: string[]): string[] {
 
 describe('export command line', () => {
   it('builds the worked example as MP4, argument by argument', () => {
-    expect(buildExportArgs(sampleExportProject(), '/t/out.mp4', false, hardware)).toEqual([
+    expect(buildExportArgs(sampleExportProject(), '/t/out.mp4', mp4Format, hardware)).toEqual([
       '-y',
       '-i',
       '/m/v.mp4',
@@ -81,7 +81,7 @@ describe('export command line', () => {
   });
 
   it('builds the worked example as MP3 from the sounds alone', () => {
-    expect(buildExportArgs(sampleExportProject(), '/t/out.mp3', true, [])).toEqual([
+    expect(buildExportArgs(sampleExportProject(), '/t/out.mp3', mp3Format, [])).toEqual([
       '-y',
       '-i',
       '/m/v.mp4',
@@ -106,7 +106,9 @@ describe('export command line', () => {
   });
 
   it('makes every sound stereo before the mix when one of them is', () => {
-    expect(chainsOf(buildExportArgs(sampleExportProject(), '/t/o.mp3', true, [], true))).toEqual([
+    expect(
+      chainsOf(buildExportArgs(sampleExportProject(), '/t/o.mp3', mp3Format, [], true)),
+    ).toEqual([
       '[0:a]asetpts=PTS-STARTPTS,aformat=channel_layouts=stereo[a0]',
       '[1:a]asetpts=PTS-STARTPTS,volume=0.50,adelay=2000:all=1,aformat=channel_layouts=stereo[a1]',
       '[a0][a1]amix=inputs=2:normalize=0:duration=longest,apad=whole_dur=10.000,atrim=duration=10.000,asetpts=PTS-STARTPTS[am]',
@@ -130,7 +132,7 @@ describe('export command line', () => {
         start,
         layer,
       });
-    const args = buildExportArgs(project, '/t/o.mp4', false, hardware);
+    const args = buildExportArgs(project, '/t/o.mp4', mp4Format, hardware);
     const photoInputs = args.filter((a) => a.endsWith('.png'));
     expect(photoInputs).toEqual(['/m/1-2.png', '/m/1-4.png', '/m/2-0.png']);
     const overlays = chainsOf(args).filter((c) => c.includes('overlay='));
@@ -191,14 +193,14 @@ describe('export command line', () => {
     const project = new EditProject();
     add(project, { kind: 'video', path: '/m/v.mp4', ...videoFields });
     if (soundFields) add(project, { path: '/m/s.mp3', ...soundFields });
-    expect(chainsOf(buildExportArgs(project, '/t/o.mp4', false, hardware))[0]).toBe(chain);
+    expect(chainsOf(buildExportArgs(project, '/t/o.mp4', mp4Format, hardware))[0]).toBe(chain);
   });
 
   it('shows a still for its length and crops by the project crop', () => {
     const project = new EditProject();
     add(project, { kind: 'video', isStill: true, path: '/m/p.jpg', length: 5 });
     project.crop = { left: 0.1, top: 0.25, right: 0.9, bottom: 1 };
-    const args = buildExportArgs(project, '/t/o.mp4', false, encoderChoices[1]!);
+    const args = buildExportArgs(project, '/t/o.mp4', mp4Format, mp4Format.encoderAttempts[1]!);
     expect(args).toEqual([
       '-y',
       '-loop',
@@ -250,7 +252,7 @@ describe('export command line', () => {
     add(project, { path: '/m/s.mp3', ...fields });
     // A second sound at 0 keeps the project start at 0 for the delay case.
     add(project, { path: '/m/t.mp3', length: 1 });
-    expect(chainsOf(buildExportArgs(project, '/t/o.mp3', true, []))[0]).toBe(
+    expect(chainsOf(buildExportArgs(project, '/t/o.mp3', mp3Format, []))[0]).toBe(
       '[0:a]' + filters + '[a0]',
     );
   });
@@ -259,7 +261,7 @@ describe('export command line', () => {
     const project = new EditProject();
     add(project, { kind: 'video', path: '/m/v.mp4', length: 10, start: 2 });
     project.cuts.push(new TrimSection(4, 5), new TrimSection(8, 9), new TrimSection(4.5, 6));
-    const args = buildExportArgs(project, '/t/o.mp4', false, hardware);
+    const args = buildExportArgs(project, '/t/o.mp4', mp4Format, hardware);
     expect(args.slice(args.indexOf('-map'))).toEqual([
       '-map',
       '[vc]',
@@ -278,7 +280,7 @@ describe('export command line', () => {
     const project = new EditProject();
     add(project, { kind: 'video', isStill: true, path: '/m/p.png', length: 3 });
     add(project, { path: '/m/s.mp3', length: 2, start: 0.5 });
-    expect(chainsOf(buildExportArgs(project, '/t/o.mp4', false, hardware)).slice(1)).toEqual([
+    expect(chainsOf(buildExportArgs(project, '/t/o.mp4', mp4Format, hardware)).slice(1)).toEqual([
       '[1:a]asetpts=PTS-STARTPTS,adelay=500:all=1[a0]',
       '[a0]amix=inputs=1:normalize=0:duration=longest,apad=whole_dur=3.000,atrim=duration=3.000,asetpts=PTS-STARTPTS[am]',
     ]);
@@ -296,7 +298,7 @@ describe('export command line', () => {
       layer: 1,
       opacity: 0.4,
     });
-    const chains = chainsOf(buildExportArgs(project, '/t/o.mp4', false, hardware));
+    const chains = chainsOf(buildExportArgs(project, '/t/o.mp4', mp4Format, hardware));
     expect(chains[1]).toBe(
       '[1:v]format=rgba,colorchannelmixer=aa=0.400,setpts=PTS-STARTPTS+1.000/TB[p0r]',
     );
@@ -326,7 +328,7 @@ describe('export refusal and name', () => {
     const project = new EditProject();
     if (hasVideo) add(project, { kind: 'video', length: 5 });
     if (hasSound) add(project, { length: 5 });
-    expect(exportRefusal(project, soundOnly)).toBe(refusal);
+    expect(exportRefusal(project, soundOnly ? mp3Format : mp4Format)).toBe(refusal);
   });
 
   it('refuses when the cuts leave less than 0.2 s', () => {
@@ -334,10 +336,10 @@ describe('export refusal and name', () => {
     add(project, { kind: 'video', length: 5 });
     add(project, { length: 5 });
     project.cuts.push(new TrimSection(0, 4.9));
-    expect(exportRefusal(project, false)).toBe('Everything would be cut out.');
-    expect(exportRefusal(project, true)).toBe('Everything would be cut out.');
+    expect(exportRefusal(project, mp4Format)).toBe('Everything would be cut out.');
+    expect(exportRefusal(project, mp3Format)).toBe('Everything would be cut out.');
     project.cuts[0]!.end = 4.8;
-    expect(exportRefusal(project, false)).toBeNull();
+    expect(exportRefusal(project, mp4Format)).toBeNull();
   });
 
   it.each([

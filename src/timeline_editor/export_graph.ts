@@ -2,23 +2,18 @@
  * The timeline's FFmpeg command lines: the export graph that composes the whole project in one
  * -filter_complex (cuts removed at the very end), and the photo slideshow. Pure functions.
  */
+import type { ExportFormat } from './export_formats';
 import type { EditProject, EditTrack } from './media_edit_model';
-
-/** Tried in this order for an MP4: the phone's hardware H.264 encoder, then MPEG-4 Part 2. */
-export const encoderChoices: readonly (readonly string[])[] = [
-  ['-c:v', 'h264_mediacodec', '-b:v', '8M'],
-  ['-c:v', 'mpeg4', '-q:v', '2'],
-];
 
 export const noSoundRefusal =
   'There is no sound to save. Add an audio track, or load a video with sound.';
 export const noVideoRefusal = 'There is no video to save. Load a video, or save the sound as MP3.';
 export const allCutRefusal = 'Everything would be cut out.';
 
-/** Why this project cannot be exported in this mode, or null when it can. */
-export function exportRefusal(project: EditProject, soundOnly: boolean): string | null {
-  if (soundOnly && project.audio.length === 0) return noSoundRefusal;
-  if (!soundOnly && project.video === null) return noVideoRefusal;
+/** Why this project cannot be exported in this format, or null when it can. */
+export function exportRefusal(project: EditProject, format: ExportFormat): string | null {
+  if (format.audioOnly && project.audio.length === 0) return noSoundRefusal;
+  if (!format.audioOnly && project.video === null) return noVideoRefusal;
   if (project.keptLength() < 0.2) return allCutRefusal;
   return null;
 }
@@ -100,13 +95,13 @@ function soundFilters(sound: EditTrack, start: number, stereo: boolean): string 
 
 /**
  * The whole export as one argument list: inputs (video, photo layers, sounds), one filter graph,
- * the maps and encoders of this attempt, the output path last. `stereo`: some sound has two or
- * more channels, so the mix is stereo.
+ * the maps and encoders of this attempt of the format, the output path last. `stereo`: some
+ * sound has two or more channels, so the mix is stereo.
  */
 export function buildExportArgs(
   project: EditProject,
   outputPath: string,
-  soundOnly: boolean,
+  format: ExportFormat,
   encoderArgs: readonly string[],
   stereo = false,
 ): string[] {
@@ -119,7 +114,7 @@ export function buildExportArgs(
   let soundLabel: string | null = null;
 
   const video = project.video;
-  if (!soundOnly && video) {
+  if (!format.audioOnly && video) {
     if (video.isStill) inputs.push('-loop', '1', '-framerate', '24', '-i', video.path);
     else inputs.push('-i', video.path);
     chains.push(videoChain(video, start, length, project.crop));
@@ -176,16 +171,11 @@ export function buildExportArgs(
   }
 
   const args = ['-y', ...inputs, '-filter_complex', chains.join(';')];
-  if (soundOnly) {
-    if (soundLabel === null) throw new Error('A sound-only export needs at least one sound');
-    args.push('-map', '[' + soundLabel + ']', '-vn', '-c:a', 'libmp3lame', '-q:a', '2');
-  } else {
-    if (videoLabel !== null) args.push('-map', '[' + videoLabel + ']', ...encoderArgs);
-    if (soundLabel !== null)
-      args.push('-map', '[' + soundLabel + ']', '-c:a', 'aac', '-b:a', '192k');
-    args.push('-movflags', '+faststart');
-  }
-  args.push(outputPath);
+  if (format.audioOnly && soundLabel === null)
+    throw new Error('A sound-only export needs at least one sound');
+  if (videoLabel !== null) args.push('-map', '[' + videoLabel + ']', ...encoderArgs);
+  if (soundLabel !== null) args.push('-map', '[' + soundLabel + ']', ...format.soundArgs);
+  args.push(...format.containerArgs, outputPath);
   return args;
 }
 

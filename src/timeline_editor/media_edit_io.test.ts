@@ -13,6 +13,7 @@ import {
   type EditTrackFields,
 } from './media_edit_model';
 import { StoppableWork } from '../ffmpeg/stoppable_work';
+import { mp3Format, mp4Format } from './export_formats';
 import { MediaExport, buildSlideshow, exportOutputPath, exportProject } from './media_edit_io';
 import { sampleExportProject } from './sample_project';
 
@@ -128,7 +129,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     const path = await exportProject(
       sampleExportProject(media),
       new MediaExport(),
-      false,
+      mp4Format,
       'holiday',
       (f) => progress.push(f),
     );
@@ -151,7 +152,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     const path = await exportProject(
       sampleExportProject(media),
       new MediaExport(),
-      false,
+      mp4Format,
       'layer',
       () => {},
     );
@@ -167,7 +168,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     const project = new EditProject();
     add(project, { kind: 'video', isStill: true, path: '/tmp/m/black.png', length: 2 });
     add(project, { kind: 'video', isStill: true, path: '/tmp/m/tall.png', length: 2, layer: 1 });
-    const path = await exportProject(project, new MediaExport(), false, 'fitted', () => {});
+    const path = await exportProject(project, new MediaExport(), mp4Format, 'fitted', () => {});
     // What it should look like: the 200×400 photo made 120×240, centred on black.
     await generate([
       '-f',
@@ -193,7 +194,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     const path = await exportProject(
       sampleExportProject(media),
       new MediaExport(),
-      true,
+      mp3Format,
       '',
       () => {},
     );
@@ -212,7 +213,13 @@ describe('exporting a project with the wasm FFmpeg', () => {
     'a mono video sound mixed (sound only: %s) with %s keeps %i channel(s)',
     async (soundOnly, song, channels) => {
       const project = sampleExportProject({ ...media, sound: song });
-      const path = await exportProject(project, new MediaExport(), soundOnly, '', () => {});
+      const path = await exportProject(
+        project,
+        new MediaExport(),
+        soundOnly ? mp3Format : mp4Format,
+        '',
+        () => {},
+      );
       const info = (await probe(path)).mediaInformation as {
         streams: { codec_type: string; channels?: number }[];
       };
@@ -271,7 +278,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     // 10 to 21.5 with 1.5 s cut out.
     expect(project.keptLength()).toBeCloseTo(10, 9);
     const info = await probed(
-      await exportProject(project, new MediaExport(), false, 'graph', () => {}),
+      await exportProject(project, new MediaExport(), mp4Format, 'graph', () => {}),
     );
     expectLength(info.duration, 10);
     expect(info.streams[0]).toMatchObject({ codec_type: 'video', width: 160, height: 120 });
@@ -282,7 +289,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     add(project, { kind: 'video', isStill: true, path: media.photo, length: 4 });
     add(project, { path: media.sound, length: 6, start: 0.5, trimmedTo: 2 });
     const info = await probed(
-      await exportProject(project, new MediaExport(), false, 'still', () => {}),
+      await exportProject(project, new MediaExport(), mp4Format, 'still', () => {}),
     );
     expectLength(info.duration, 4);
     expect(kinds(info)).toEqual(['video:mpeg4', 'audio:aac']);
@@ -300,7 +307,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     if (pair) project.applyLengthFix(pair, LengthFix.extendShorter);
     expect(video.shownLength).toBe(expected);
     const info = await probed(
-      await exportProject(project, new MediaExport(), false, 'held', () => {}),
+      await exportProject(project, new MediaExport(), mp4Format, 'held', () => {}),
     );
     for (const stream of info.streams) expectLength(Number(stream.duration), expected);
   });
@@ -310,7 +317,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     const before = await p.files.stat('/tmp/clip.mp4');
     const project = new EditProject();
     add(project, { kind: 'video', path: '/tmp/clip.mp4', length: 10 });
-    const path = await exportProject(project, new MediaExport(), false, 'clip', () => {});
+    const path = await exportProject(project, new MediaExport(), mp4Format, 'clip', () => {});
     expect(path).toBe('/tmp/clip (1).mp4');
     expect((await p.files.stat('/tmp/clip.mp4'))?.size).toBe(before?.size);
   });
@@ -321,7 +328,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     add(project, { path: media.sound, length: 6, extendedTo: 600 });
     const exp = new MediaExport();
     let stopAsked = false;
-    const running = exportProject(project, exp, true, 'long', () => {
+    const running = exportProject(project, exp, mp3Format, 'long', () => {
       if (!stopAsked) {
         stopAsked = true;
         exp.stop();
@@ -338,7 +345,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     const exp = new MediaExport();
     exp.stop();
     const error = await failure(
-      exportProject(sampleExportProject(media), exp, false, 'never', () => {}),
+      exportProject(sampleExportProject(media), exp, mp4Format, 'never', () => {}),
     );
     expect(error.message).toBe('Stopped.');
     expect(exp.job).toBeNull();
@@ -351,7 +358,7 @@ describe('exporting a project with the wasm FFmpeg', () => {
     add(project, { kind: 'video', path: '/tmp/m/broken.mp4', length: 3 });
     const logged = p.log.lines.length;
     const error = await failure(
-      exportProject(project, new MediaExport(), false, 'broken', () => {}),
+      exportProject(project, new MediaExport(), mp4Format, 'broken', () => {}),
     );
     expect(error.message).toMatch(/^Could not make the file\. \(.*\S\)$/);
     expect(error.message).toContain('broken.mp4');
@@ -372,9 +379,10 @@ describe('exporting a project with the wasm FFmpeg', () => {
     ],
   ])('refuses before running anything (sound only: %s)', async (soundOnly, project, message) => {
     const exp = new MediaExport();
-    expect((await failure(exportProject(project, exp, soundOnly, 'x', () => {}))).message).toBe(
-      message,
-    );
+    expect(
+      (await failure(exportProject(project, exp, soundOnly ? mp3Format : mp4Format, 'x', () => {})))
+        .message,
+    ).toBe(message);
     expect(exp.job).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 /**
- * Running the timeline's FFmpeg work: the export of a project to MP4 or MP3 (with progress and
- * Stop) and the photo slideshow.
+ * Running the timeline's FFmpeg work: the export of a project in one of its formats (with
+ * progress and Stop) and the photo slideshow.
  */
 import type { FFmpegJob } from '../platform/ffmpeg_runner';
 import { debugLog } from '../platform/log';
@@ -9,24 +9,17 @@ import { CameraMediaException } from '../media/camera_media';
 import { editTempPath } from '../media/media_names';
 import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { endIfStopped, runUnder, type StoppableWork } from '../ffmpeg/stoppable_work';
+import type { ExportFormat } from './export_formats';
 import {
   buildExportArgs,
   buildSlideshowArgs,
   cleanExportName,
-  encoderChoices,
   exportRefusal,
   type SlideshowPhoto,
 } from './export_graph';
 import type { EditProject } from './media_edit_model';
 
-export {
-  buildExportArgs,
-  buildSlideshowArgs,
-  cleanExportName,
-  encoderChoices,
-  exportRefusal,
-  type SlideshowPhoto,
-};
+export { buildExportArgs, buildSlideshowArgs, cleanExportName, exportRefusal, type SlideshowPhoto };
 
 export const stoppedMessage = 'Stopped.';
 export const exportFailedMessage = 'Could not make the file.';
@@ -121,29 +114,27 @@ export async function anyStereo(paths: readonly string[]): Promise<boolean> {
 }
 
 /**
- * Renders the project into TMP under the given name: MP4 (hardware H.264, else MPEG-4) or MP3.
+ * Renders the project into TMP under the given name in the format, trying its encoders in order.
  * Progress goes 0..1; fails with a CameraMediaException whose message the page shows.
  */
 export async function exportProject(
   project: EditProject,
   exp: MediaExport,
-  soundOnly: boolean,
+  format: ExportFormat,
   name: string,
   onProgress: (fraction: number) => void,
 ): Promise<string> {
-  const refusal = exportRefusal(project, soundOnly);
+  const refusal = exportRefusal(project, format);
   if (refusal !== null) throw new CameraMediaException(refusal);
   const expected = project.keptLength();
-  const extension = soundOnly ? 'mp3' : 'mp4';
-  const attempts: readonly (readonly string[])[] = soundOnly ? [[]] : encoderChoices;
   const onTime = (timeMs: number) => {
     if (expected > 0) onProgress(Math.min(1, Math.max(0, timeMs / 1000 / expected)));
   };
   const stereo = await anyStereo(project.audio.map((sound) => sound.path));
   let lastLog = '';
-  for (const encoder of attempts) {
-    const path = clearOfInputs(await exportOutputPath(name, extension), project);
-    const args = buildExportArgs(project, path, soundOnly, encoder, stereo);
+  for (const encoder of format.encoderAttempts) {
+    const path = clearOfInputs(await exportOutputPath(name, format.extension), project);
+    const args = buildExportArgs(project, path, format, encoder, stereo);
     // Stop may come between two attempts: the next one must not start then.
     if (exp.stopped) throw new CameraMediaException(stoppedMessage);
     const job = await runAttempt(args, exp, onTime);

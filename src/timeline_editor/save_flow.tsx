@@ -1,31 +1,41 @@
 /**
- * "Save" on the timeline: choose MP4 or MP3, name it, export with progress and Stop, hand the
- * file to the saving service and say where it went.
+ * "Save" on the timeline: choose one of the export formats, name it, export with progress and
+ * Stop, hand the file to the saving service and say where it went.
  */
 import AudiotrackOutlined from '@mui/icons-material/AudiotrackOutlined';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import MovieOutlined from '@mui/icons-material/MovieOutlined';
 import { Button } from '@mui/material';
 import { CameraMediaException } from '../media/camera_media';
-import { saveEditedMedia, saveSound } from '../media/save_choice';
+import { saveExport } from '../media/save_choice';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { askText, showTavloDialog } from '../ui_kit/tavlo_dialogs';
 import { showMenuSheet } from '../ui_kit/tavlo_menu_sheet';
+import type { TavloIcon } from '../ui_kit/tavlo_look';
+import {
+  exportFormats,
+  formatWord,
+  type ExportFormat,
+  type ExportFormatIcon,
+} from './export_formats';
 import { exportProject, exportRefusal, MediaExport } from './media_edit_io';
-import { formatClock } from './timeline_geometry';
 import type { TimelineHost } from './timeline_host';
 
 export const emptyProjectMessage = 'Add a video or a sound first.';
 
 export interface SaveServices {
   readonly exportProject: typeof exportProject;
-  readonly saveSound: (path: string, name: string) => Promise<string>;
-  readonly saveEditedMedia: (path: string, isVideo: boolean) => Promise<string>;
+  readonly saveExport: typeof saveExport;
 }
 
-export const defaultSaveServices: SaveServices = { exportProject, saveSound, saveEditedMedia };
+export const defaultSaveServices: SaveServices = { exportProject, saveExport };
+
+const formatIcons: Record<ExportFormatIcon, TavloIcon> = {
+  movie_outlined: MovieOutlined,
+  audiotrack_outlined: AudiotrackOutlined,
+};
 
 /** The name a saved file is shown with: the last segment of its path. */
 export function exportedName(path: string): string {
@@ -45,41 +55,31 @@ export async function saveProject(
     return false;
   }
   host.playback.stop();
-  const mp4Refusal = exportRefusal(project, false);
-  const mp3Refusal = exportRefusal(project, true);
-  const soundOnly = await showMenuSheet<boolean>(
+  const format = await showMenuSheet<ExportFormat>(
     'Save as',
-    [
-      {
-        icon: MovieOutlined,
-        color: '#D81B60',
-        title: 'Video with sound (MP4)',
-        subtitle:
-          mp4Refusal ?? 'About ' + formatClock(project.keptLength()) + ', every sound mixed in',
-        value: false,
-        enabled: mp4Refusal === null,
-      },
-      {
-        icon: AudiotrackOutlined,
-        color: '#EF6C00',
-        title: 'Sound only (MP3)',
-        subtitle: mp3Refusal ?? "The video's sound and the other sounds, mixed",
-        value: true,
-        enabled: mp3Refusal === null,
-      },
-    ],
+    exportFormats.map((f) => {
+      const refusal = exportRefusal(project, f);
+      return {
+        icon: formatIcons[f.icon],
+        color: f.color,
+        title: f.title,
+        subtitle: refusal ?? f.subtitle(project.keptLength()),
+        value: f,
+        enabled: refusal === null,
+      };
+    }),
     { navigator },
   );
-  if (soundOnly === undefined || !host.isShown()) return false;
-  const word = soundOnly ? 'recording' : 'video';
+  if (format === undefined || !host.isShown()) return false;
+  const word = format.nameWord;
   const typed = await askText({
     navigator,
-    title: 'Name this ' + (soundOnly ? 'MP3' : 'MP4'),
+    title: 'Name this ' + formatWord(format),
     hint: word,
     initial: word,
     kind: 'plain',
     okLabel: 'Save',
-    label: soundOnly ? '.mp3' : '.mp4',
+    label: '.' + format.extension,
     allowEmpty: true,
   });
   if (typed === undefined || !host.isShown()) return false;
@@ -88,7 +88,7 @@ export async function saveProject(
   const running = new MediaExport();
   session.commit(() => {
     session.runningExport = running;
-    session.busyLabel = soundOnly ? 'Making the MP3\u2026' : 'Making the video\u2026';
+    session.busyLabel = format.makingLabel;
     session.busyProgress = 0;
   });
   const clearBusy = () =>
@@ -99,7 +99,7 @@ export async function saveProject(
     });
   let path: string;
   try {
-    path = await services.exportProject(project, running, soundOnly, name, (fraction) => {
+    path = await services.exportProject(project, running, format, name, (fraction) => {
       if (host.isShown()) session.commit(() => (session.busyProgress = fraction));
     });
   } catch (error) {
@@ -117,22 +117,20 @@ export async function saveProject(
   session.dirty = false;
   clearBusy();
   await session.removeDraft();
-  await deliver(host, path, soundOnly, services);
+  await deliver(host, path, format, services);
   return true;
 }
 
 async function deliver(
   host: TimelineHost,
   path: string,
-  soundOnly: boolean,
+  format: ExportFormat,
   services: SaveServices,
 ): Promise<void> {
   const name = exportedName(path);
   let text: string;
   try {
-    text = soundOnly
-      ? await services.saveSound(path, name)
-      : await services.saveEditedMedia(path, true);
+    text = await services.saveExport(path, name, format);
   } catch (error) {
     debugLog('media edit: ', error);
     text =
@@ -151,9 +149,8 @@ async function deliver(
           <Button
             key="share"
             onClick={() => {
-              const mime = soundOnly ? 'audio/mpeg' : 'video/mp4';
               platform()
-                .share.shareFile(path, mime, name)
+                .share.shareFile(path, format.mime, name)
                 .catch((error: unknown) => debugLog('media edit share: ', error));
             }}
           >
