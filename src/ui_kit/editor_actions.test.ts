@@ -62,6 +62,25 @@ describe('shortcuts', () => {
     expect(actionForKey(actions, { canUndo: true }, press('x'))).toBeNull();
   });
 
+  it('gives a shared key to the first of its actions that is enabled', () => {
+    type Selection = { track: boolean; cut: boolean };
+    const remove = (id: string, enabled: (s: Selection) => boolean) => ({
+      id,
+      label: id,
+      shortcut: 'Delete',
+      enabled,
+      perform: vi.fn(),
+    });
+    const actions: EditorAction<Selection, null>[] = [
+      remove('track', (s) => s.track),
+      remove('cut', (s) => s.cut),
+    ];
+    const key = press('Delete');
+    expect(actionForKey(actions, { track: true, cut: false }, key)?.id).toBe('track');
+    expect(actionForKey(actions, { track: false, cut: true }, key)?.id).toBe('cut');
+    expect(actionForKey(actions, { track: false, cut: false }, key)).toBeNull();
+  });
+
   it.each([
     ['Control+Shift+Z Meta+Shift+Z', 'Ctrl+Shift+Z'],
     ['Space', 'Space'],

@@ -71,7 +71,11 @@ export function matchesShortcut(shortcut: string | undefined, press: KeyPress): 
     .some((combo) => matchesOne(combo, press));
 }
 
-/** The enabled action a key press runs, if any. */
+/**
+ * The action a key press runs, if any: the first enabled one of those the key belongs to, so two
+ * actions may share a key when at most one is enabled at a time (Delete for the selected track
+ * or the selected cut).
+ */
 export function actionForKey<S, T, I>(
   actions: readonly EditorAction<S, T, I>[],
   state: S,
@@ -79,7 +83,7 @@ export function actionForKey<S, T, I>(
 ): EditorAction<S, T, I> | null {
   for (const action of actions) {
     const keys = [action.shortcut, action.hiddenShortcut].filter(Boolean).join(' ');
-    if (matchesShortcut(keys, press)) return action.enabled(state) ? action : null;
+    if (matchesShortcut(keys, press) && action.enabled(state)) return action;
   }
   return null;
 }
