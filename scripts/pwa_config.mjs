@@ -15,6 +15,25 @@ const manifest = {
   orientation: 'portrait',
   background_color: '#101218',
   theme_color: BRAND,
+  // The phone's share sheet offers the app for videos, sounds and photos; the service worker
+  // takes the post (src/sw/share_inbox.ts) and the page opens the matching editor.
+  share_target: {
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { files: [{ name: 'media', accept: ['video/*', 'audio/*', 'image/*'] }] },
+  },
+  // "Open with" on a desktop. The same kinds of file the editors take in.
+  file_handlers: [
+    {
+      action: '/',
+      accept: {
+        'video/*': ['.mp4', '.mov', '.m4v', '.mkv', '.webm', '.3gp', '.avi'],
+        'audio/*': ['.mp3', '.m4a', '.aac', '.wav', '.ogg', '.flac', '.opus', '.wma'],
+        'image/*': ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.gif', '.heic'],
+      },
+    },
+  ],
 };
 
 // Both FFmpeg cores are about 32 MB each; everything the app loads is precached.

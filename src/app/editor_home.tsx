@@ -11,6 +11,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ViewTimelineOutlined from '@mui/icons-material/ViewTimelineOutlined';
 import { saveSoundResult } from '../audio_editor/edit_sound_entry';
 import { soundEditorRoute } from '../audio_editor/audio_edit_page';
+import { onIncomingFiles } from '../platform/incoming';
 import { debugLog } from '../platform/log';
 import { sweepOnce } from '../storage/storage_sweep';
 import { NavHistory } from '../ui_kit/nav_history';
@@ -33,6 +34,7 @@ import {
   type HomeActionContext,
 } from './home_actions';
 import { homeEditors, type HomeEditors } from './home_editors';
+import { openIncoming } from './incoming_actions';
 import { SettingsPage } from './settings_page';
 
 /** How long after the home screen is shown the start-up sweep begins. */
@@ -187,6 +189,19 @@ export function EditorHome({ editors = homeEditors, pickImage }: EditorHomeProps
       if (shown.current) setBusy(false);
     }
   };
+
+  // Files shared to the app or opened with it go straight into their editor.
+  const guardRef = useRef(guard);
+  useEffect(() => {
+    guardRef.current = guard;
+  });
+  useEffect(
+    () =>
+      onIncomingFiles((files) => {
+        void guardRef.current((context) => openIncoming(context, editors, files));
+      }),
+    [editors],
+  );
 
   const openSettings = () => {
     void nav.pushPage<void>(() => <SettingsPage />, { name: 'settings' });

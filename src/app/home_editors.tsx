@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { editSoundFromHome } from '../audio_editor/edit_sound_entry';
 import { PhotoEditorPage } from '../photo_editor/photo_editor';
 import { MediaEditPage } from '../timeline_editor/media_edit_page';
+import type { PickedFile } from '../platform/pickers';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { VideoEditPage } from '../video_editor/video_edit_page';
 
@@ -14,15 +15,17 @@ export interface HomeEditors {
   readonly videoPage: ((videoPath: string) => ReactNode) | null;
   /** The photo editor page for a picked photo's bytes; it closes with the edited bytes. */
   readonly photoPage: ((photo: Uint8Array) => ReactNode) | null;
-  /** The whole "Edit a sound" action: pick, edit, save and tell. */
-  readonly editSound: ((nav: NavigatorState, isShown: () => boolean) => Promise<void>) | null;
-  /** The timeline editor page; it closes without a result. */
-  readonly timelinePage: (() => ReactNode) | null;
+  /** The whole "Edit a sound" action: pick (unless handed a file), edit, save and tell. */
+  readonly editSound:
+    ((nav: NavigatorState, isShown: () => boolean, picked?: PickedFile) => Promise<void>) | null;
+  /** The timeline editor page, with files to add first; it closes without a result. */
+  readonly timelinePage: ((files?: readonly PickedFile[]) => ReactNode) | null;
 }
 
 export const homeEditors: HomeEditors = {
   videoPage: (videoPath) => <VideoEditPage path={videoPath} />,
   photoPage: (photo) => <PhotoEditorPage bytes={photo} />,
-  editSound: (nav, isShown) => editSoundFromHome(nav, { isShown }),
-  timelinePage: () => <MediaEditPage />,
+  editSound: (nav, isShown, picked) =>
+    editSoundFromHome(nav, { isShown, ...(picked && { pickFile: () => Promise.resolve(picked) }) }),
+  timelinePage: (files) => <MediaEditPage initialFiles={files} />,
 };

@@ -19,6 +19,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { appHeaders } from '../../scripts/headers.mjs';
 import { networkFirst, withHeaders } from './responses';
+import { SHARE_CACHE, SHARE_TARGET_PATH, receiveShare } from './share_inbox';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -37,7 +38,9 @@ addPlugins([
     // memory, and writing a 32 MB core into it fails the fetch (net::ERR_CACHE_WRITE_FAILURE) for
     // the worker and for a page loading the same file at the same time.
     requestWillFetch: ({ request, event }) =>
-      Promise.resolve(event?.type === 'install' ? new Request(request, { cache: 'no-store' }) : request),
+      Promise.resolve(
+        event?.type === 'install' ? new Request(request, { cache: 'no-store' }) : request,
+      ),
     handlerWillRespond: ({ response }) => Promise.resolve(withHeaders(response, appHeaders)),
   },
 ]);
@@ -47,8 +50,18 @@ precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 // One page app: every navigation is the shell.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
-// Anything else of ours that the build did not list.
 const scope = new URL(self.registration.scope);
+
+// Files shared from another app's share sheet arrive as a form post (see the manifest).
+const shareTarget = new URL(SHARE_TARGET_PATH, scope).pathname;
+registerRoute(
+  ({ url }) => url.origin === scope.origin && url.pathname === shareTarget,
+  async ({ request }) =>
+    receiveShare(request, await caches.open(SHARE_CACHE), scope.href, Date.now()),
+  'POST',
+);
+
+// Anything else of ours that the build did not list.
 registerRoute(
   ({ request, url }) =>
     request.method === 'GET' &&

@@ -30,7 +30,8 @@ import { useScheme } from '../ui_kit/scheme_colors';
 import { TavloIconButton } from '../ui_kit/tavlo_actions';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
 import { confirm, showTavloDialog } from '../ui_kit/tavlo_dialogs';
-import { addFromLink, addFromPicker, addPhotos } from './add_media_flow';
+import type { PickedFile } from '../platform/pickers';
+import { addFile, addFromLink, addFromPicker, addPhotos } from './add_media_flow';
 import { soundFiles, videoFiles } from './add_media_rules';
 import type { EditTrack } from './media_edit_model';
 import { defaultSaveServices, saveProject, type SaveServices } from './save_flow';
@@ -48,6 +49,8 @@ export interface MediaEditPageProps {
   readonly pickers?: TimelinePickers;
   /** The export and saving steps (tests may replace them). */
   readonly saveServices?: Partial<SaveServices>;
+  /** Files to add once the page has opened (shared to the app together, say). */
+  readonly initialFiles?: readonly PickedFile[];
 }
 
 export const mediaEditRoute = '/media_edit';
@@ -90,7 +93,7 @@ function makeParts(navigator: NavigatorState, pickers: TimelinePickers): PagePar
   return { host, setShown: (value) => (shown.current = value) };
 }
 
-export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
+export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEditPageProps) {
   const route = useRoute();
   const navigator = route.navigator;
   // One session and one set of players per mount; the effect below releases them.
@@ -102,15 +105,22 @@ export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
     () => session.version,
   );
 
+  // Taken once: files handed to the page are added on its first opening only.
+  const [adding] = useState(() => [...(initialFiles ?? [])]);
   useEffect(() => {
     setShown(true);
     playback.attach();
     void session
       .openDraft(() => host.isShown())
-      .then((restored) => {
-        if (!restored || !host.isShown()) return;
-        playback.playhead = restored.projectStart;
-        if (restored.video) void host.openVideoPlayer(restored.video);
+      .then(async (restored) => {
+        if (restored && host.isShown()) {
+          playback.playhead = restored.projectStart;
+          if (restored.video) void host.openVideoPlayer(restored.video);
+        }
+        for (const file of adding.splice(0)) {
+          if (!host.isShown()) return;
+          await addFile(host, file.path, file.name);
+        }
       });
     // Sound tracks are opened as they come, so that Play only has to start them.
     const stopPreparing = session.subscribe(() => playback.prepareSounds());
@@ -123,7 +133,7 @@ export function MediaEditPage({ pickers, saveServices }: MediaEditPageProps) {
       session.runningExport?.stop();
       playback.dispose();
     };
-  }, [host, playback, session, setShown]);
+  }, [host, playback, session, setShown, adding]);
 
   const services = useMemo(() => saveServices, [saveServices]);
   const save = () => saveProject(host, { ...defaultSaveServices, ...services });

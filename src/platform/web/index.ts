@@ -5,6 +5,7 @@ import { WebFFmpegRunner } from './web_ffmpeg';
 import { WebFileSystem } from './web_files';
 import { ConsoleLogSink, WebClipboard, WebDigest } from './web_misc';
 import { WebPickers } from './web_pickers';
+import { installIncomingFiles } from './web_incoming';
 import { WebPictureRecorder } from './web_picture_recorder';
 import { LocalStoragePreferences } from './web_preferences';
 import { WebShareSheet } from './web_share';
@@ -21,6 +22,7 @@ import { navigatorStorageSpace } from './web_storage_space';
 /** Installs the browser implementations: OPFS files, wasm FFmpeg in workers, localStorage. */
 export function installWebPlatform(): Platform {
   const files = new WebFileSystem();
+  const pickers = new WebPickers(files);
   const platform: Platform = {
     files,
     // A failed or stopped job's partial output goes with it; saved files are never touched.
@@ -33,7 +35,7 @@ export function installWebPlatform(): Platform {
     http: new FetchHttpClient(),
     share: new WebShareSheet(files),
     clipboard: new WebClipboard(),
-    pickers: new WebPickers(files),
+    pickers,
     log: new ConsoleLogSink(),
     digest: new WebDigest(),
     players: webPlayers(files),
@@ -44,6 +46,7 @@ export function installWebPlatform(): Platform {
   installPlatform(platform);
   storageSpace.current = navigatorStorageSpace();
   installNativeChannels();
+  void installIncomingFiles((handed) => pickers.keepAll(handed));
   return platform;
 }
 

@@ -83,6 +83,13 @@ export class WebPickers implements Pickers {
     return chosen?.[0] ? this.keep(chosen[0]) : null;
   }
 
+  /** Copies files the app was handed (shared to it, opened with it) as if they had been picked. */
+  async keepAll(files: readonly File[]): Promise<PickedFile[]> {
+    const kept: PickedFile[] = [];
+    for (const file of files) kept.push(await this.keep(file));
+    return kept;
+  }
+
   /** Where a picked file lives in the app: the same name, size and time always give the same path. */
   async stablePath(file: File): Promise<string> {
     const identity = new TextEncoder().encode(`${file.name}\n${file.size}\n${file.lastModified}`);
