@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('Shared to the app', () => {
     await session.home();
     const manifest = (await session.page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
-      return (await fetch(link.href)).json();
+      return (await fetch(link.href)).json() as Promise<unknown>;
     })) as {
       share_target: { action: string; params: { files: { accept: string[] }[] } };
       file_handlers: { accept: Record<string, string[]> }[];
