@@ -1,17 +1,22 @@
 /**
  * The editor for one video: a live preview with every choice applied on screen, the trim range,
- * mute, mirror, rotation, crop, words on the picture and a song. Only Done runs FFmpeg. The
- * choices are saved as a draft after every change, so the same video opens where it was left.
+ * mute, mirror, rotation, crop, words on the picture and a song. The page only draws the
+ * session's state and hands the user's gestures to it; the buttons and keys come from the
+ * editor's actions table.
  */
 import ClosedCaptionRounded from '@mui/icons-material/ClosedCaptionRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CropRounded from '@mui/icons-material/CropRounded';
+import DoneRounded from '@mui/icons-material/DoneRounded';
+import FastForwardRounded from '@mui/icons-material/FastForwardRounded';
+import FastRewindRounded from '@mui/icons-material/FastRewindRounded';
 import FlipRounded from '@mui/icons-material/FlipRounded';
 import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
-import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Rotate90DegreesCwRounded from '@mui/icons-material/Rotate90DegreesCwRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
+import type SvgIcon from '@mui/material/SvgIcon';
+import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import {
   Box,
@@ -23,18 +28,18 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { burnCaptions } from '../ffmpeg/caption_burn';
 import { probeForTimeline, videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { filterVideo, renderVideo } from '../ffmpeg/video_render';
-import { isStop, StoppableWork } from '../ffmpeg/stoppable_work';
-import { WorkProgressCard } from '../ui_kit/job_progress_card';
-import { useVideoValue, VideoScrubber } from '../media/inline_video';
-import { baseName } from '../platform/app_path';
-import { debugLog } from '../platform/log';
+import { MediaDrafts } from '../media/media_drafts';
+import { VideoScrubber } from '../media/inline_video';
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
-import type { SoundPlayer, VideoPlayer } from '../platform/players';
+import type { VideoPlayer } from '../platform/players';
 import { platform } from '../platform/platform';
+import { useActionShortcuts } from '../ui_kit/action_shortcuts';
+import { WorkProgressCard } from '../ui_kit/job_progress_card';
 import { useRoute, type NavigatorState } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { TavloTooltip } from '../ui_kit/tavlo_actions';
@@ -42,31 +47,30 @@ import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
 import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { showTextEntrySheet } from '../ui_kit/text_entry_sheet';
 import { openCropPage } from './crop_page';
-import { previewAspect, shownAspect } from './crop_geometry';
+import { previewAspect } from './crop_geometry';
 import { useFittedSize } from './fitted_box';
 import { askMirror, askTurns } from './picture_dialogs';
-import { filterLabel, finishVideo, type DoneServices } from './video_done';
+import type { DoneServices } from './video_done';
 import {
-  captionsNote,
-  mirrorLabel,
-  playStep,
-  reachedEnd,
-  rotateLabel,
-  trimChange,
-  trimTimeText,
-} from './video_edit_logic';
+  captionOf,
+  doneAction,
+  dropCaptionsAction,
+  playAction,
+  removeSongAction,
+  toolRows,
+  videoEditActions,
+  type VideoEditAction,
+  type VideoEditIcon,
+} from './video_edit_actions';
+import { captionsNote, trimTimeText } from './video_edit_logic';
 import {
-  hasEdits,
-  newWordsX,
-  newWordsY,
-  removeDraft,
-  restoreDraft,
-  saveDraft,
-  withMirror,
-  withTurns,
-  type PictureWords,
-  type VideoEdit,
-} from './video_edit_state';
+  canEdit,
+  VideoEditSession,
+  type VideoEditServices,
+  type VideoEditState,
+  type VideoEditUi,
+} from './video_edit_session';
+import type { VideoEdit } from './video_edit_state';
 import { drawWordsPicture } from './words_picture';
 import { VideoPicture } from './video_picture';
 import { WordsLayer } from './words_layer';
@@ -89,302 +93,128 @@ export function openVideoEditor(nav: NavigatorState, path: string): Promise<stri
   return nav.pushPage<string>(() => <VideoEditPage path={path} />, { name: '/video_edit' });
 }
 
-const doneServices: DoneServices = {
-  filterVideo,
-  renderVideo,
-  burnCaptions: (input, captions, options) => burnCaptions(input, captions, options),
-  removeFile: (path) => platform().files.remove(path),
-};
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-type Opening =
-  | { readonly state: 'opening' }
-  | { readonly state: 'failed'; readonly message: string }
-  | { readonly state: 'open'; readonly lengthMs: number };
-
-interface Players {
-  readonly video: VideoPlayer;
-  readonly song: SoundPlayer;
-}
-
-/** The length the player reports, or FFprobe's when the player knows none. */
-async function lengthOf(player: VideoPlayer, path: string): Promise<number> {
-  const reported = player.value.durationMs;
-  if (reported > 0 && Number.isFinite(reported)) return reported;
-  const probed = await videoLength(path);
-  if (probed === null || !(probed > 0)) throw new Error('its length is unknown.');
-  return probed;
-}
-
-/**
- * Refuses a file with sound only (an .m4a named .mp4, say): the player opens it, but every Done
- * step maps a picture it does not have. A file FFprobe cannot read is left to the player.
- */
-async function requirePicture(path: string): Promise<void> {
-  const probed = await probeForTimeline(path);
-  if (probed !== null && !probed.hasVideo) throw new Error('it has no picture.');
+function platformServices(steps: Partial<DoneServices> | undefined): VideoEditServices {
+  const p = platform();
+  return {
+    videoPlayer: () => p.players.videoPlayer(),
+    soundPlayer: () => p.players.soundPlayer(),
+    drafts: MediaDrafts.instance,
+    fileExists: (path) => p.files.exists(path),
+    hasPicture: async (path) => (await probeForTimeline(path))?.hasVideo ?? null,
+    videoLength,
+    drawWords: drawWordsPicture,
+    steps: {
+      filterVideo,
+      renderVideo,
+      burnCaptions: (input, captions, options) => burnCaptions(input, captions, options),
+      removeFile: (path) => p.files.remove(path),
+      ...steps,
+    },
+  };
 }
 
 export function VideoEditPage({ path, pickSong, services }: VideoEditPageProps) {
   const route = useRoute();
-  const [players, setPlayers] = useState<Players | null>(null);
-  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
-  const [edit, setEdit] = useState<VideoEdit | null>(null);
-  const editRef = useRef<VideoEdit | null>(null);
-  useLayoutEffect(() => {
-    editRef.current = edit;
-  });
+  const [session, setSession] = useState<VideoEditSession | null>(null);
 
-  // The page owns both players for exactly as long as it is shown.
+  // The session, with its players, lives exactly as long as the page: leaving disposes it.
   useEffect(() => {
-    const p = platform().players;
-    const made: Players = { video: p.videoPlayer(), song: p.soundPlayer() };
-    // The players are outside resources made per mount, released in this effect's cleanup.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setPlayers(made);
-    let gone = false;
-    const stopAtEnd = made.video.listen((value) => {
-      const current = editRef.current;
-      if (current !== null && reachedEnd(current, value.playing, value.positionMs)) {
-        made.video.pause();
-        made.song.pause();
-        made.video.seek(current.start);
-      }
-    });
-    void (async () => {
-      try {
-        await made.video.load(path);
-        await requirePicture(path);
-        const lengthMs = await lengthOf(made.video, path);
-        const restored = await restoreDraft(path, lengthMs);
-        if (gone) return;
-        made.video.seek(restored.start);
-        setEdit(restored);
-        setOpening({ state: 'open', lengthMs });
-      } catch (error) {
-        debugLog('video edit: ', `open ${path}: ${String(error)}`);
-        if (!gone)
-          setOpening({ state: 'failed', message: 'Could not open the video: ' + errorText(error) });
-      }
-    })();
-    const onPageHide = () => {
-      made.video.pause();
-      made.song.pause();
+    const nav = route.navigator;
+    const ui: VideoEditUi = {
+      askWords: (start) => showTextEntrySheet(start, { navigator: nav }),
+      pickSong: pickSong ?? (() => platform().pickers.pickFile([songTypes])),
+      askMirror: (player, turns, aspect) => askMirror(nav, player, turns, aspect),
+      askTurns: (player, mirror, aspect) => askTurns(nav, player, mirror, aspect),
+      askCrop: async (request) => (await openCropPage(nav, request))?.rect,
+      close: (result) => {
+        if (route.isActive) nav.removeRoute(route, result);
+      },
     };
+    const next = new VideoEditSession(path, platformServices(services), ui);
+    // The session is an outside resource made per mount (twice under StrictMode), so it is
+    // created here, where its release is paired with it, and handed to the render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSession(next);
+    void next.start();
+    const onPageHide = () => next.pause();
     window.addEventListener('pagehide', onPageHide);
     return () => {
-      gone = true;
       window.removeEventListener('pagehide', onPageHide);
-      stopAtEnd();
-      made.video.dispose();
-      made.song.dispose();
+      next.dispose();
     };
+    // The services are fixed for the page's life; a new path is a new session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      {players && opening.state === 'open' && edit ? (
-        <Editor
-          path={path}
-          players={players}
-          lengthMs={opening.lengthMs}
-          edit={edit}
-          setEdit={setEdit}
-          pickSong={pickSong}
-          services={{ ...doneServices, ...services }}
-          close={(result) => {
-            if (route.isActive) route.navigator.removeRoute(route, result);
-          }}
-          isShown={() => route.isActive}
-          navigator={route.navigator}
-        />
-      ) : (
-        <>
-          <TavloAppBar title="Edit video" navigation />
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-            {opening.state === 'failed' ? (
-              <Typography role="alert">{opening.message}</Typography>
-            ) : (
-              <CircularProgress aria-label="Opening the video" />
-            )}
-          </Box>
-        </>
-      )}
+      {session ? <SessionView session={session} /> : <TavloAppBar title="Edit video" navigation />}
     </Box>
   );
 }
 
-interface EditorProps {
-  readonly path: string;
-  readonly players: Players;
-  readonly lengthMs: number;
-  readonly edit: VideoEdit;
-  readonly setEdit: (edit: VideoEdit) => void;
-  readonly pickSong?: () => Promise<PickedFile | null>;
-  readonly services: DoneServices;
-  readonly close: (result: string) => void;
-  readonly isShown: () => boolean;
-  readonly navigator: NavigatorState;
+function SessionView({ session }: { session: VideoEditSession }) {
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  useActionShortcuts(videoEditActions, state, session);
+  if (state.phase === 'open' || state.phase === 'closed') {
+    if (state.edit !== null) return <Editor session={session} state={state} edit={state.edit} />;
+  }
+  return (
+    <>
+      <TavloAppBar title="Edit video" navigation />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        {state.phase === 'failed' ? (
+          <Typography role="alert">{state.openFailure}</Typography>
+        ) : (
+          <CircularProgress aria-label="Opening the video" />
+        )}
+      </Box>
+    </>
+  );
 }
 
-function Editor({
-  path,
-  players,
-  lengthMs,
-  edit,
-  setEdit,
-  pickSong,
-  services,
-  close,
-  isShown,
-  navigator,
-}: EditorProps) {
+interface EditorProps {
+  readonly session: VideoEditSession;
+  readonly state: VideoEditState;
+  readonly edit: VideoEdit;
+}
+
+const icons: Record<VideoEditIcon, typeof SvgIcon> = {
+  play: PlayArrowRounded,
+  back: FastRewindRounded,
+  forward: FastForwardRounded,
+  done: DoneRounded,
+  text: TextFieldsRounded,
+  song: LibraryMusicRounded,
+  mirror: FlipRounded,
+  rotate: Rotate90DegreesCwRounded,
+  crop: CropRounded,
+  close: CloseRounded,
+};
+
+const run = (action: VideoEditAction, session: VideoEditSession) => void action.perform(session);
+
+function Editor({ session, state, edit }: EditorProps) {
   const s = useScheme();
-  const video = players.video;
-  const value = useVideoValue(video);
-  // The running Done; the page is busy while there is one.
-  const [work, setWork] = useState<StoppableWork | null>(null);
-  const busy = work !== null;
-  const [error, setError] = useState<string | null>(null);
-  // Leaving the page stops its Done: nobody would take the result.
-  useEffect(() => () => work?.stop(), [work]);
+  const video = session.video;
+  const editable = canEdit(state);
   const previewArea = useRef<HTMLDivElement | null>(null);
-  const aspect = previewAspect(value.aspectRatio, edit.turns, edit.crop);
+  const aspect = previewAspect(state.aspectRatio, edit.turns, edit.crop);
   const preview = useFittedSize(previewArea, aspect, 0);
-
-  // Answers of dialogs and sheets arrive later: they apply to the values of that moment.
-  const editLatest = useRef(edit);
-  useLayoutEffect(() => {
-    editLatest.current = edit;
-  });
-  const songLoaded = useRef<string | null>(null);
-
-  /** Takes a change the user completed and saves the draft. */
-  const commit = (next: VideoEdit) => {
-    setEdit(next);
-    saveDraft(path, next);
-  };
-
-  const pauseAll = () => {
-    video.pause();
-    players.song.pause();
-  };
-
-  const togglePlay = async () => {
-    if (value.playing) {
-      pauseAll();
-      return;
-    }
-    const step = playStep(edit, video.positionMs());
-    if (step.seekTo !== null) video.seek(step.seekTo);
-    video.setVolume(step.videoVolume);
-    try {
-      await video.play();
-      if (step.songFromMs !== null && edit.song !== null) {
-        if (songLoaded.current !== edit.song) {
-          await players.song.load(edit.song);
-          songLoaded.current = edit.song;
-        }
-        players.song.setVolume(step.songVolume);
-        players.song.seek(step.songFromMs);
-        await players.song.play();
-      }
-    } catch (failure) {
-      debugLog('video edit: ', `play: ${String(failure)}`);
-    }
-  };
-
-  const addWords = async () => {
-    const choice = await showTextEntrySheet(null, { navigator });
-    if (choice && choice.text !== '') {
-      commit({ ...edit, captions: [...edit.captions, { choice, x: newWordsX, y: newWordsY }] });
-    }
-  };
-
-  const changeWords = async (index: number) => {
-    const current = edit.captions[index];
-    if (!current) return;
-    const choice = await showTextEntrySheet(current.choice, { navigator });
-    if (!choice) return;
-    const latest = editLatest.current;
-    const captions =
-      choice.text === ''
-        ? latest.captions.filter((_, i) => i !== index)
-        : latest.captions.map((w, i) => (i === index ? { ...w, choice } : w));
-    commit({ ...latest, captions });
-  };
-
-  const chooseSong = async () => {
-    const picked = await (pickSong ?? (() => platform().pickers.pickFile([songTypes])))();
-    if (!picked) return;
-    players.song.pause();
-    commit({ ...editLatest.current, song: picked.path, songName: baseName(picked.path) });
-  };
-
-  const removeSong = () => {
-    players.song.pause();
-    commit({ ...edit, song: null, songName: '' });
-  };
-
-  const chooseMirror = async () => {
-    pauseAll();
-    const mirror = await askMirror(navigator, video, edit.turns, value.aspectRatio);
-    if (mirror !== undefined) commit(withMirror(editLatest.current, mirror));
-  };
-
-  const chooseTurns = async () => {
-    pauseAll();
-    const turns = await askTurns(navigator, video, edit.mirror, value.aspectRatio);
-    if (turns !== undefined) commit(withTurns(editLatest.current, turns));
-  };
-
-  const chooseCrop = async () => {
-    pauseAll();
-    const answer = await openCropPage(navigator, {
-      player: video,
-      aspect: shownAspect(value.aspectRatio, edit.turns),
-      mirror: edit.mirror,
-      turns: edit.turns,
-      crop: edit.crop,
-    });
-    if (answer !== undefined) commit({ ...editLatest.current, crop: answer.rect });
-  };
-
-  const done = async () => {
-    if (!hasEdits(edit, lengthMs)) {
-      void removeDraft(path).catch(() => undefined);
-      close(path);
-      return;
-    }
-    pauseAll();
-    const running = new StoppableWork(filterLabel);
-    const errorBefore = error;
-    setWork(running);
-    setError(null);
-    try {
-      const words =
-        edit.captions.length > 0
-          ? await drawWordsPicture(edit.captions, preview.width, preview.height)
-          : null;
-      running.check();
-      const result = await finishVideo(path, edit, lengthMs, words, services, running);
-      // Left meanwhile: no result goes anywhere, so the draft stays for the next opening.
-      if (!isShown()) return;
-      await removeDraft(path);
-      close(result);
-    } catch (failure) {
-      debugLog('video edit: ', `done: ${String(failure)}`);
-      if (!isShown()) return;
-      // A stop is no failure: the page is as it was before Done.
-      setError(isStop(failure) ? errorBefore : errorText(failure));
-      setWork(null);
-    }
-  };
+  useLayoutEffect(
+    () => session.setPreviewSize(preview.width, preview.height),
+    [session, preview.width, preview.height],
+  );
 
   const doneButton = (
-    <Button key="done" disabled={busy} onClick={() => void done()} sx={{ minWidth: 48 }}>
-      Done
+    <Button
+      key="done"
+      disabled={!doneAction.enabled(state)}
+      aria-keyshortcuts={doneAction.shortcut}
+      onClick={() => run(doneAction, session)}
+      sx={{ minWidth: 48 }}
+    >
+      {doneAction.label}
     </Button>
   );
 
@@ -397,7 +227,8 @@ function Editor({
       >
         <Box
           data-testid="video-preview"
-          onClick={() => void togglePlay()}
+          aria-keyshortcuts={playAction.shortcut}
+          onClick={() => run(playAction, session)}
           sx={{
             position: 'relative',
             width: preview.width,
@@ -410,16 +241,12 @@ function Editor({
             words={edit.captions}
             width={preview.width}
             height={preview.height}
-            disabled={busy}
-            onMoved={(captions: readonly PictureWords[]) =>
-              commit({ ...editLatest.current, captions })
-            }
-            onMoving={(captions: readonly PictureWords[]) =>
-              setEdit({ ...editLatest.current, captions })
-            }
-            onTap={(index: number) => void changeWords(index)}
+            disabled={!editable}
+            onMoved={(captions) => session.moveWords(captions, true)}
+            onMoving={(captions) => session.moveWords(captions, false)}
+            onTap={(index) => void session.changeWords(index)}
           />
-          {!value.playing && (
+          {!state.playing && (
             <Box
               sx={{
                 position: 'absolute',
@@ -436,7 +263,7 @@ function Editor({
                 pointerEvents: 'none',
               }}
             >
-              <PlayArrowRounded sx={{ fontSize: 40 }} aria-label="Play" />
+              <PlayArrowRounded sx={{ fontSize: 40 }} aria-label={playAction.label} />
             </Box>
           )}
         </Box>
@@ -444,78 +271,34 @@ function Editor({
       <Box sx={{ pt: 0.5 }}>
         <VideoScrubber player={video} themed />
       </Box>
-      {work !== null && (
+      {state.work !== null && (
         <Box sx={{ display: 'grid', placeItems: 'center', px: 2, pt: 0.5 }}>
-          <WorkProgressCard work={work} raised={false} />
+          <WorkProgressCard work={state.work} raised={false} />
         </Box>
       )}
-      {error !== null && (
+      {state.error !== null && (
         <Typography role="alert" variant="body2" sx={{ color: s.error, px: 2, py: 0.5 }}>
-          {error}
+          {state.error}
         </Typography>
       )}
       {/* A column, so the capped height squeezes the scrolling view rather than overflowing. */}
       <ScrollArea style={{ maxHeight: '45dvh', flex: 'none', flexDirection: 'column' }}>
         <Box sx={{ px: 2, pb: 2 }}>
-          <TrimRow
-            edit={edit}
-            lengthMs={lengthMs}
-            disabled={busy}
-            video={video}
-            setEdit={setEdit}
-            commit={commit}
-          />
-          <ButtonRow>
-            <ToolButton
-              icon={<TextFieldsRounded />}
-              label="Add text"
-              disabled={busy}
-              onClick={() => void addWords()}
-            />
-            <ToolButton
-              icon={<LibraryMusicRounded />}
-              label={edit.song === null ? 'Add a song' : 'Change song'}
-              disabled={busy}
-              onClick={() => void chooseSong()}
-            />
-          </ButtonRow>
-          <ButtonRow>
-            <ToolButton
-              icon={<FlipRounded />}
-              label={mirrorLabel(edit.mirror)}
-              disabled={busy}
-              onClick={() => void chooseMirror()}
-            />
-            <ToolButton
-              icon={<Rotate90DegreesCwRounded />}
-              label={rotateLabel(edit.turns)}
-              disabled={busy}
-              onClick={() => void chooseTurns()}
-            />
-            <ToolButton
-              icon={<CropRounded />}
-              label={edit.crop === null ? 'Crop' : 'Crop: change'}
-              disabled={busy}
-              onClick={() => void chooseCrop()}
-            />
-          </ButtonRow>
+          <TrimRow session={session} edit={edit} lengthMs={state.lengthMs} disabled={!editable} />
+          {toolRows.map((row) => (
+            <ButtonRow key={row.map((a) => a.id).join(' ')}>
+              {row.map((action) => (
+                <ToolButton key={action.id} action={action} state={state} session={session} />
+              ))}
+            </ButtonRow>
+          ))}
           {edit.spoken !== null && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <ClosedCaptionRounded sx={{ color: s.primary }} />
               <Typography variant="body2" sx={{ flex: 1 }}>
                 {captionsNote(edit.spoken.length)}
               </Typography>
-              <TavloTooltip title="No captions">
-                <span>
-                  <IconButton
-                    aria-label="No captions"
-                    disabled={busy}
-                    onClick={() => commit({ ...edit, spoken: null })}
-                  >
-                    <CloseRounded />
-                  </IconButton>
-                </span>
-              </TavloTooltip>
+              <CloseButton action={dropCaptionsAction} state={state} session={session} />
             </Box>
           )}
           {edit.captions.length > 0 && (
@@ -524,14 +307,7 @@ function Editor({
             </Typography>
           )}
           {edit.song !== null && (
-            <SongRows
-              edit={edit}
-              disabled={busy}
-              players={players}
-              setEdit={setEdit}
-              commit={commit}
-              removeSong={removeSong}
-            />
+            <SongRows session={session} state={state} edit={edit} disabled={!editable} />
           )}
           <FormControlLabel
             sx={{ mt: 1, mx: 0, width: '100%', justifyContent: 'space-between' }}
@@ -540,8 +316,8 @@ function Editor({
             control={
               <Switch
                 checked={edit.mute}
-                disabled={busy}
-                onChange={(_, mute) => commit({ ...edit, mute })}
+                disabled={!editable}
+                onChange={(_, mute) => session.setMute(mute)}
               />
             }
           />
@@ -551,7 +327,29 @@ function Editor({
   );
 }
 
-/** The picture with the mirror, turns and crop, as the finished video will show it. */
+/** An icon button drawn from an action, with its label as the tooltip. */
+function CloseButton(props: {
+  action: VideoEditAction;
+  state: VideoEditState;
+  session: VideoEditSession;
+}) {
+  const { action, state, session } = props;
+  const Icon = icons[action.icon ?? 'close'];
+  return (
+    <TavloTooltip title={action.label}>
+      <span>
+        <IconButton
+          aria-label={action.label}
+          disabled={!action.enabled(state)}
+          onClick={() => run(action, session)}
+        >
+          <Icon />
+        </IconButton>
+      </span>
+    </TavloTooltip>
+  );
+}
+
 function VideoPictureBox({ edit, player }: { edit: VideoEdit; player: VideoPlayer }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -571,16 +369,17 @@ function ButtonRow({ children }: { children: ReactNode }) {
 }
 
 function ToolButton(props: {
-  icon: ReactNode;
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
+  action: VideoEditAction;
+  state: VideoEditState;
+  session: VideoEditSession;
 }) {
+  const { action, state, session } = props;
+  const Icon = icons[action.icon ?? 'close'];
   return (
     <Button
       variant="outlined"
-      disabled={props.disabled}
-      onClick={props.onClick}
+      disabled={!action.enabled(state)}
+      onClick={() => run(action, session)}
       sx={{
         flex: 1,
         minHeight: 64,
@@ -591,7 +390,7 @@ function ToolButton(props: {
         px: 0.5,
       }}
     >
-      {props.icon}
+      <Icon />
       <span
         style={{
           display: '-webkit-box',
@@ -600,22 +399,20 @@ function ToolButton(props: {
           overflow: 'hidden',
         }}
       >
-        {props.label}
+        {captionOf(action, state)}
       </span>
     </Button>
   );
 }
 
 interface TrimRowProps {
+  readonly session: VideoEditSession;
   readonly edit: VideoEdit;
   readonly lengthMs: number;
   readonly disabled: boolean;
-  readonly video: VideoPlayer;
-  readonly setEdit: (edit: VideoEdit) => void;
-  readonly commit: (edit: VideoEdit) => void;
 }
 
-function TrimRow({ edit, lengthMs, disabled, video, setEdit, commit }: TrimRowProps) {
+function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
   return (
     <Box sx={{ mt: 1 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -640,17 +437,9 @@ function TrimRow({ edit, lengthMs, disabled, video, setEdit, commit }: TrimRowPr
         shiftStep={100}
         disableSwap
         value={[edit.start, edit.end]}
-        onChange={(_, range) => {
-          const change = trimChange(edit, range[0]!, range[1]!);
-          if (change === null) return;
-          setEdit({ ...edit, start: change.start, end: change.end });
-          video.seek(change.seekTo);
-        }}
+        onChange={(_, range) => session.trimMoving(range[0]!, range[1]!)}
         // The keyboard changes and commits in one event: take the committed range itself.
-        onChangeCommitted={(_, range) => {
-          const change = trimChange(edit, range[0]!, range[1]!);
-          commit(change === null ? edit : { ...edit, start: change.start, end: change.end });
-        }}
+        onChangeCommitted={(_, range) => session.trimDone(range[0]!, range[1]!)}
         sx={{ mx: 1, width: 'calc(100% - 16px)' }}
       />
     </Box>
@@ -658,15 +447,13 @@ function TrimRow({ edit, lengthMs, disabled, video, setEdit, commit }: TrimRowPr
 }
 
 interface SongRowsProps {
+  readonly session: VideoEditSession;
+  readonly state: VideoEditState;
   readonly edit: VideoEdit;
   readonly disabled: boolean;
-  readonly players: Players;
-  readonly setEdit: (edit: VideoEdit) => void;
-  readonly commit: (edit: VideoEdit) => void;
-  readonly removeSong: () => void;
 }
 
-function SongRows({ edit, disabled, players, setEdit, commit, removeSong }: SongRowsProps) {
+function SongRows({ session, state, edit, disabled }: SongRowsProps) {
   const s = useScheme();
   return (
     <Box sx={{ mt: 1 }}>
@@ -678,13 +465,7 @@ function SongRows({ edit, disabled, players, setEdit, commit, removeSong }: Song
             Plays from its start, cut where the video ends
           </Typography>
         </Box>
-        <TavloTooltip title="Remove the song">
-          <span>
-            <IconButton aria-label="Remove the song" disabled={disabled} onClick={removeSong}>
-              <CloseRounded />
-            </IconButton>
-          </span>
-        </TavloTooltip>
+        <CloseButton action={removeSongAction} state={state} session={session} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <VolumeUpRounded sx={{ color: s.onSurfaceVariant }} />
@@ -695,11 +476,8 @@ function SongRows({ edit, disabled, players, setEdit, commit, removeSong }: Song
           max={1}
           step={0.01}
           value={edit.songVolume}
-          onChange={(_, volume) => {
-            players.song.setVolume(volume);
-            setEdit({ ...edit, songVolume: volume });
-          }}
-          onChangeCommitted={(_, volume) => commit({ ...edit, songVolume: volume })}
+          onChange={(_, volume) => session.setSongVolume(volume, false)}
+          onChangeCommitted={(_, volume) => session.setSongVolume(volume, true)}
         />
       </Box>
       {!edit.mute && (
@@ -711,7 +489,7 @@ function SongRows({ edit, disabled, players, setEdit, commit, removeSong }: Song
             <Switch
               checked={edit.keepSound}
               disabled={disabled}
-              onChange={(_, keepSound) => commit({ ...edit, keepSound })}
+              onChange={(_, keepSound) => session.setKeepSound(keepSound)}
             />
           }
         />
