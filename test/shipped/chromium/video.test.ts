@@ -74,4 +74,36 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) =>
       expect(picture.right).toBeCloseTo(source.left, -1);
     });
   });
+
+  it('keys: Space plays and pauses, "?" lists the shortcuts the editor has', async () => {
+    const { session, dir } = each;
+    const clip = await makeMirrorClip(dir, 'keys.mp4', 6);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await pick(page, 'Edit a video', clip);
+      await page.getByText('0:00.0 – 0:06.0').waitFor();
+      const paused = page.getByTestId('video-preview').getByLabel('Play');
+      const position = page.getByTestId('scrubber-position');
+      await paused.waitFor();
+      await page.keyboard.press('Space');
+      await paused.waitFor({ state: 'detached' });
+      await expect.poll(() => position.textContent(), { timeout: 10_000 }).not.toBe('0:00');
+      await page.keyboard.press('Space');
+      await paused.waitFor();
+      const stoppedAt = await position.textContent();
+      await page.waitForTimeout(1200);
+      expect(await position.textContent()).toBe(stoppedAt);
+
+      await page.keyboard.press('?');
+      const sheet = page.locator('dl').filter({ hasText: 'Keyboard shortcuts' });
+      await sheet.waitFor();
+      const listed = await sheet.locator('dt, dd').allTextContents();
+      // Shortcut, then what it does: label → shortcut.
+      const pairs: Record<string, string> = {};
+      for (let i = 0; i + 1 < listed.length; i += 2) pairs[listed[i + 1]!] = listed[i]!;
+      expect(pairs).toMatchObject({ Play: 'Space', Done: 'Ctrl+S', 'Back 1 second': 'Shift+←' });
+      expect(Object.keys(pairs)).not.toContain('Undo');
+    });
+  });
 });
