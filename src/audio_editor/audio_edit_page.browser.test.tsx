@@ -18,7 +18,8 @@ import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
 import { openSoundEditor } from './audio_edit_page';
-import { fnv1a64, type AudioEditServices } from './audio_edit_session';
+import type { AudioEditServices } from './audio_edit_session';
+import { fnv1a64 } from './sound_draft';
 
 const shots = '../../tmp/d2-audio-edit';
 const song = '/tmp/picked/song.mp3';

@@ -32,10 +32,9 @@ import { NotificationBar } from '../ui_kit/notification_bar';
 import { useRoute, type NavigatorState } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { JobProgressCard } from '../ui_kit/job_progress_card';
+import { formatTime, selectionText } from './sound_time';
 import {
   AudioEditSession,
-  formatTime,
-  selectionText,
   type AudioEditServices,
   type OutputSettings,
   type SessionState,

@@ -9,19 +9,20 @@ import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import {
   AudioEditSession,
-  StepHistory,
-  fnv1a64,
-  formatTime,
-  playStart,
-  presetSelection,
-  restoreSettings,
-  selectionText,
   zoomWindow,
   type AudioEditServices,
-  type DraftMap,
-  type DraftStore,
   type SoundInfo,
 } from './audio_edit_session';
+import {
+  fnv1a64,
+  presetSelection,
+  restoreSettings,
+  type DraftMap,
+  type DraftStore,
+} from './sound_draft';
+import { StepHistory } from './step_history';
+import { playStart } from './sound_transport';
+import { formatTime, selectionText } from './sound_time';
 
 describe('working folder hash', () => {
   it.each([
@@ -209,6 +210,9 @@ class MemoryDrafts implements DraftStore {
   save(kind: string, key: string, draft: DraftMap) {
     this.drafts.set(kind + key, draft);
   }
+  whenWritten() {
+    return Promise.resolve();
+  }
   remove(kind: string, key: string) {
     this.drafts.delete(kind + key);
     return Promise.resolve();
@@ -342,6 +346,57 @@ describe('AudioEditSession', () => {
     expect((await node.files.list(second.workFolder)).sort()).toEqual(
       [second.currentStep!, clip].map((p) => p.split('/').pop()).sort(),
     );
+  });
+
+  it('every step shown, by an edit, Copy, Undo or Redo, is already in the draft on disk', async () => {
+    // Writes land a little later, as on a real disk: what a kill would leave is `onDisk`.
+    const onDisk = new Map<string, DraftMap>();
+    const writes: Promise<void>[] = [];
+    const slow: DraftStore = {
+      load: (kind, key) => Promise.resolve(onDisk.get(kind + key) ?? null),
+      save: (kind, key, draft) => {
+        writes.push(
+          new Promise((resolve) => setTimeout(resolve, 5)).then(() => {
+            onDisk.set(kind + key, draft);
+          }),
+        );
+      },
+      whenWritten: async () => {
+        await Promise.all(writes);
+      },
+      remove: (kind, key) => Promise.resolve(void onDisk.delete(kind + key)),
+    };
+    services = { ...services, drafts: slow };
+    const session = await opened();
+    // The converted source is not a draft yet: a visit cut short before any edit converts again.
+    const seen: Array<{ shows: number | undefined; clip: string | null; draft?: DraftMap }> = [
+      { shows: 10_000, clip: null },
+    ];
+    session.subscribe(() => {
+      const { wav, clipPath } = session.state;
+      const last = seen.at(-1);
+      if (last && last.shows === wav?.durationMs && last.clip === clipPath) return;
+      seen.push({
+        shows: wav?.durationMs,
+        clip: clipPath,
+        draft: onDisk.get('audio_edit' + source),
+      });
+    });
+    await edit(session, 7000);
+    await session.runBusy('Copying…', async () => {
+      const clip = session.newWorkPath('clip');
+      await node.files.writeFile(clip, '1000');
+      await session.setClipboard(clip);
+    });
+    await edit(session, 4000);
+    await session.undo();
+    await session.redo();
+    expect(seen.map((entry) => entry.shows)).toEqual([10_000, 7000, 7000, 4000, 7000, 4000]);
+    for (const { shows, clip, draft } of seen.slice(1)) {
+      expect(draft?.clip ?? null).toBe(clip);
+      // The step the draft names is the one on screen, so a reopen comes back to it.
+      expect(Number(await node.files.readText(draft!.work as string))).toBe(shows);
+    }
   });
 
   it('a draft naming a file outside the working folder is not adopted', async () => {

@@ -1,20 +1,29 @@
 /**
- * The sound editor's state and its rules, apart from the page: the working folder, the draft,
- * the step history with undo and redo (at most 30 steps), the clipboard, the output settings,
- * playback through the shared engine with its 50 ms ticker, zoom and selection.
+ * The sound editor's session: the state the page shows and the rules that change it. It holds
+ * the working folder and its draft (sound_draft), the step history with undo and redo
+ * (step_history), playback (sound_transport), the clipboard, the output settings, zoom and the
+ * selection, and runs one task at a time with progress and Stop.
  *
- * The page subscribes to `state` snapshots and calls the methods; everything the session needs
- * from outside comes in through `AudioEditServices`, so tests drive it headless.
+ * The page subscribes to `state` snapshots and dispatches; everything the session needs from
+ * outside comes in through `AudioEditServices`, so tests drive it headless.
  */
-import { fnv1a64Bits } from '../media/fnv1a';
 import type { FileSystem } from '../platform/files';
-import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
-import { normalizeAppPath, parentOf } from '../platform/app_path';
+import type { PlaybackEngine } from '../platform/players';
 import { debugLog } from '../platform/log';
 import { PlaybackUnavailableError } from '../platform/playback_errors';
 import { isStop, StoppableWork } from '../ffmpeg/stoppable_work';
 import type { SoundEditSession } from './sound_edits';
-import { neutralOutput, previewPitchShift, type OutputSettings } from './sound_output';
+import { neutralOutput, type OutputSettings } from './sound_output';
+import {
+  ownFile,
+  presetSelection,
+  restoreSettings,
+  SoundDraft,
+  workFolderFor,
+  type DraftStore,
+} from './sound_draft';
+import { StepHistory } from './step_history';
+import { SoundTransport, type TransportView } from './sound_transport';
 import { type MsRange, narrowestWindowMs, shortestSelectionMs } from './sound_wave_painter';
 
 export type { OutputSettings };
@@ -26,19 +35,11 @@ export interface SoundInfo {
   readonly peaks: Float32Array;
 }
 
-export type DraftMap = Record<string, unknown>;
-
-export interface DraftStore {
-  load(kind: string, key: string): Promise<DraftMap | null>;
-  save(kind: string, key: string, draft: DraftMap): void;
-  remove(kind: string, key: string): Promise<void>;
-}
-
 export interface AudioEditServices {
   readonly files: FileSystem;
   applicationSupportDirectory(): Promise<string>;
   readonly drafts: DraftStore;
-  /** Converts any source to a 16-bit 44100 Hz WAV in a temporary place; fails with the user's sentence. */
+  /** Converts any source to a working WAV in a temporary place; fails with the user's sentence. */
   convertToWorkingWav(path: string): Promise<string>;
   readSound(path: string): Promise<SoundInfo>;
   /** The app's one playback engine. */
@@ -57,54 +58,7 @@ export interface AudioEditServices {
   notify(message: string): void;
 }
 
-export const draftKind = 'audio_edit';
-export const historyLimit = 30;
-export const tickMs = 50;
-
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-
-/** The 64-bit FNV-1a hash of the text's UTF-8 bytes, lower-case hex without leading zeros. */
-export function fnv1a64(text: string): string {
-  return fnv1a64Bits(text).toString(16);
-}
-
-export function workFolderFor(supportDirectory: string, sourcePath: string): string {
-  return supportDirectory.replace(/\/$/, '') + '/audio_edit/' + fnv1a64(sourcePath);
-}
-
-/** Output settings from a stored draft, each clamped to its range; missing values are neutral. */
-export function restoreSettings(draft: DraftMap): OutputSettings {
-  const number = (key: string, fallback: number) => {
-    const value = draft[key];
-    return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-  };
-  return {
-    volume: clamp(number('volume', 1), 0.1, 3.0),
-    speed: clamp(number('speed', 1), 0.5, 2.0),
-    keepPitch: draft.keepPitch !== false,
-    semitones: clamp(number('semitones', 0), -12, 12),
-  };
-}
-
-/** The selection a draft without a "work" entry presets, or null. */
-export function presetSelection(draft: DraftMap, lengthMs: number): MsRange | null {
-  const start = typeof draft.start === 'number' ? draft.start : -1;
-  const end = typeof draft.end === 'number' ? draft.end : -1;
-  if (!(start >= 0 && start < end)) return null;
-  if (start === 0 && end >= lengthMs) return null;
-  const range = { start: Math.round(start), end: Math.min(lengthMs, Math.round(end)) };
-  return range.end - range.start >= 1 ? range : null;
-}
-
-export function buildDraft(work: string, clip: string | null, settings: OutputSettings): DraftMap {
-  const draft: DraftMap = { work };
-  if (clip !== null) draft.clip = clip;
-  draft.volume = settings.volume;
-  draft.speed = settings.speed;
-  draft.keepPitch = settings.keepPitch;
-  draft.semitones = settings.semitones;
-  return draft;
-}
 
 /** Zoom in (0.5) or out (2) around the window's centre, never narrower than 200 ms. */
 export function zoomWindow(window: MsRange, factor: number, lengthMs: number): MsRange {
@@ -117,87 +71,6 @@ export function zoomWindow(window: MsRange, factor: number, lengthMs: number): M
   const centre = window.start + Math.trunc(width / 2);
   const start = clamp(centre - Math.trunc(newWidth / 2), 0, Math.max(lengthMs - newWidth, 0));
   return { start, end: start + newWidth };
-}
-
-/** Where Play starts: the play line, or the selection start when the line is outside it. */
-export function playStart(playLine: number, selection: MsRange | null, lengthMs: number): number {
-  let from = playLine;
-  if (selection !== null && (playLine < selection.start || playLine >= selection.end)) {
-    from = selection.start;
-  }
-  return from >= lengthMs - 10 ? 0 : from;
-}
-
-/** Minutes, two-digit seconds and tenths (cut): 83 456 ms is 1:23.4. */
-export function formatTime(ms: number): string {
-  const total = Math.max(0, Math.trunc(ms));
-  const minutes = Math.trunc(total / 60_000);
-  const seconds = Math.trunc((total % 60_000) / 1000);
-  const tenths = Math.trunc((total % 1000) / 100);
-  return `${minutes}:${String(seconds).padStart(2, '0')}.${tenths}`;
-}
-
-/**
- * "Selected 0:02.0 – 0:05.0 (0:03.0)". The length is the difference of the two ends as shown,
- * each cut to tenths, so the three figures always add up.
- */
-export function selectionText({ start, end }: MsRange): string {
-  const tenths = (ms: number) => Math.trunc(Math.max(0, ms) / 100) * 100;
-  const length = tenths(end) - tenths(start);
-  return `Selected ${formatTime(start)} – ${formatTime(end)} (${formatTime(length)})`;
-}
-
-/**
- * The step files of one visit, oldest first, with the current index. Adding a step drops the
- * redo tail and keeps at most 30 steps; it answers the files that fell out so the caller can
- * delete them (never the protected ones: the converted source and the clipboard).
- */
-export class StepHistory {
-  private steps: string[] = [];
-  private current = -1;
-
-  get entries(): readonly string[] {
-    return this.steps;
-  }
-  get index(): number {
-    return this.current;
-  }
-  get currentStep(): string | null {
-    return this.steps[this.current] ?? null;
-  }
-  get canUndo(): boolean {
-    return this.current >= 1;
-  }
-  get canRedo(): boolean {
-    return this.current < this.steps.length - 1;
-  }
-
-  reset(first: string): void {
-    this.steps = [first];
-    this.current = 0;
-  }
-
-  /** Moves the current index; the caller loads the step first, so a failed load leaves it. */
-  moveTo(index: number): void {
-    if (index < 0 || index >= this.steps.length) throw new RangeError('No such step');
-    this.current = index;
-  }
-
-  add(step: string, isProtected: (path: string) => boolean): string[] {
-    const dropped: string[] = [];
-    while (this.steps.length > this.current + 1) dropped.push(this.steps.pop()!);
-    this.steps.push(step);
-    this.current = this.steps.length - 1;
-    while (this.steps.length > historyLimit) {
-      dropped.push(this.steps.shift()!);
-      this.current--;
-    }
-    return dropped.filter((path) => !isProtected(path));
-  }
-
-  includes(path: string): boolean {
-    return this.steps.includes(path);
-  }
 }
 
 export type SessionPhase = 'loading' | 'ready' | 'failed' | 'closed';
@@ -255,11 +128,10 @@ export class AudioEditSession implements SoundEditSession {
   private snapshot: SessionState = initialState;
   private readonly listeners = new Set<() => void>();
   private readonly history = new StepHistory();
+  private readonly draft: SoundDraft;
+  private readonly transport: SoundTransport;
   private workDir = '';
   private convertedWav: string | null = null;
-  private source: PlaybackVoice | null = null;
-  private voice: PlaybackVoice | null = null;
-  private ticker: ReturnType<typeof setInterval> | null = null;
   private fileCounter = 0;
   private gone = false;
   private started = false;
@@ -268,7 +140,14 @@ export class AudioEditSession implements SoundEditSession {
   constructor(
     readonly sourcePath: string,
     private readonly services: AudioEditServices,
-  ) {}
+  ) {
+    this.draft = new SoundDraft(services.drafts, sourcePath);
+    this.transport = new SoundTransport({
+      view: () => this.transportView(),
+      show: (patch) => this.update(patch),
+      isShown: () => !this.gone,
+    });
+  }
 
   get state(): SessionState {
     return this.snapshot;
@@ -301,6 +180,11 @@ export class AudioEditSession implements SoundEditSession {
     return this.snapshot.busyText !== null;
   }
 
+  private transportView(): TransportView {
+    const { playLine, selection, window, settings, playing } = this.snapshot;
+    return { playLine, selection, window, settings, playing, lengthMs: this.lengthMs };
+  }
+
   private update(patch: StatePatch): void {
     if (this.gone && patch.phase !== 'closed') return;
     this.snapshot = {
@@ -331,17 +215,17 @@ export class AudioEditSession implements SoundEditSession {
   }
 
   private async open(): Promise<void> {
-    const { files, drafts } = this.services;
+    const { files } = this.services;
     this.workDir = workFolderFor(
       await this.services.applicationSupportDirectory(),
       this.sourcePath,
     );
     await files.mkdir(this.workDir);
-    const draft = await drafts.load(draftKind, this.sourcePath);
+    const draft = await this.draft.load();
     if (this.gone) return;
 
     let current: string;
-    const work = this.ownFile(draft?.work);
+    const work = ownFile(this.workDir, draft?.work);
     if (work !== null && (await files.exists(work))) {
       current = work;
     } else {
@@ -357,9 +241,10 @@ export class AudioEditSession implements SoundEditSession {
     }
     if (this.gone) return;
     let clip: string | null = null;
-    const storedClip = this.ownFile(draft?.clip);
+    const storedClip = ownFile(this.workDir, draft?.clip);
     if (storedClip !== null && (await files.exists(storedClip))) clip = storedClip;
 
+    // Every step the user saw was in the draft before it showed, so nothing else here is work.
     for (const name of await files.list(this.workDir)) {
       const path = `${this.workDir}/${name}`;
       if (path === current || path === clip) continue;
@@ -372,25 +257,11 @@ export class AudioEditSession implements SoundEditSession {
     }
 
     this.history.reset(current);
-    this.update({ clipPath: clip, settings: draft ? restoreSettings(draft) : neutralOutput });
+    this.update({ clipPath: clip, settings: restoreSettings(draft) });
     await this.loadStep(current);
     if (this.gone) return;
     if (draft && draft.work === undefined) {
       this.update({ selection: presetSelection(draft, this.lengthMs) });
-    }
-  }
-
-  /**
-   * A draft's file path, when it names a file of this working folder (the only place this page
-   * writes): the history deletes the files it drops, so it must never adopt anything else.
-   */
-  private ownFile(value: unknown): string | null {
-    if (typeof value !== 'string') return null;
-    try {
-      const path = normalizeAppPath(value);
-      return parentOf(path) === this.workDir ? path : null;
-    } catch {
-      return null;
     }
   }
 
@@ -417,8 +288,8 @@ export class AudioEditSession implements SoundEditSession {
 
   /** Reads the step and loads it into the engine; keeps the zoomed window where it still fits. */
   async loadStep(step: string): Promise<void> {
-    this.stopPlayback();
-    await this.releaseEngine();
+    this.transport.stop();
+    await this.transport.release();
     const engine = this.services.engine();
     const reading = this.services.readSound(step);
     const loading = engine.load(step);
@@ -448,7 +319,7 @@ export class AudioEditSession implements SoundEditSession {
       const end = clamp(selection.end, 0, len);
       if (end - start >= shortestSelectionMs) clamped = { start, end };
     }
-    this.source = voice;
+    this.transport.attach(voice);
     this.update({
       phase: 'ready',
       playbackOffText: loaded.status === 'rejected' ? errorText(loaded.reason) : null,
@@ -464,28 +335,39 @@ export class AudioEditSession implements SoundEditSession {
 
   /**
    * Makes a freshly written step file the current state: drops the redo tail and the steps beyond
-   * 30 (deleting their files), sets the selection and play line, loads it and saves the draft.
+   * 30 (deleting their files), writes the draft naming it and only then loads and shows it, with
+   * the selection and play line given.
    */
   async addStep(
     step: string,
     after: { select?: MsRange | null; moveTo?: number } = {},
   ): Promise<void> {
+    const shown = this.history.currentStep;
     for (const path of this.history.add(step, this.isProtected)) await this.deleteQuietly(path);
+    await this.draft.saveDurably(step, this.snapshot.clipPath, this.snapshot.settings);
     const patch: StatePatch = { selection: after.select ?? null };
     if (after.moveTo !== undefined) patch.playLine = after.moveTo;
     this.update(patch);
-    await this.loadStep(step);
-    this.saveDraft();
+    try {
+      await this.loadStep(step);
+    } catch (error) {
+      // The new step cannot be shown: the history and the draft go back to the one on screen.
+      const back = shown === null ? -1 : this.history.entries.indexOf(shown);
+      if (back >= 0) this.history.moveTo(back);
+      this.saveDraft();
+      throw error;
+    }
   }
 
-  /** Makes `clip` the clipboard; the previous clipboard file goes unless a step uses it. */
+  /** Makes `clip` the clipboard once the draft names it; the previous file goes unless a step uses it. */
   async setClipboard(clip: string): Promise<void> {
     const previous = this.snapshot.clipPath;
+    const step = this.history.currentStep;
+    if (step !== null) await this.draft.saveDurably(step, clip, this.snapshot.settings);
     this.update({ clipPath: clip });
     if (previous !== null && previous !== clip && !this.history.includes(previous)) {
       await this.deleteQuietly(previous);
     }
-    this.saveDraft();
   }
 
   undo(): Promise<void> {
@@ -508,21 +390,22 @@ export class AudioEditSession implements SoundEditSession {
 
   private async goTo(index: number): Promise<void> {
     const step = this.history.entries[index];
-    if (step === undefined) return;
-    await this.loadStep(step);
+    const shown = this.history.currentStep;
+    if (step === undefined || shown === null) return;
+    await this.draft.saveDurably(step, this.snapshot.clipPath, this.snapshot.settings);
+    try {
+      await this.loadStep(step);
+    } catch (error) {
+      this.draft.save(shown, this.snapshot.clipPath, this.snapshot.settings);
+      throw error;
+    }
     this.history.moveTo(index);
     this.update({});
-    this.saveDraft();
   }
 
   saveDraft(): void {
     const step = this.history.currentStep;
-    if (step === null) return;
-    this.services.drafts.save(
-      draftKind,
-      this.sourcePath,
-      buildDraft(step, this.snapshot.clipPath, this.snapshot.settings),
-    );
+    if (step !== null) this.draft.save(step, this.snapshot.clipPath, this.snapshot.settings);
   }
 
   /**
@@ -607,84 +490,36 @@ export class AudioEditSession implements SoundEditSession {
 
   moveTo(ms: number): void {
     this.update({ playLine: ms });
-    if (this.voice?.isValid()) this.voice.seek(ms);
+    this.transport.seek(ms);
+  }
+
+  /** The arrow keys: the play line by `deltaMs`, kept inside the sound and in view. */
+  nudge(deltaMs: number): void {
+    if (this.snapshot.wav === null) return;
+    const ms = clamp(this.snapshot.playLine + deltaMs, 0, this.lengthMs);
+    const { window } = this.snapshot;
+    if (ms < window.start || ms > window.end) {
+      const width = window.end - window.start;
+      const start = clamp(ms - Math.trunc(width / 2), 0, Math.max(this.lengthMs - width, 0));
+      this.update({ window: { start, end: start + width } });
+    }
+    this.moveTo(ms);
   }
 
   // ---- playback ----
 
   togglePlay(): void {
-    if (this.isBusy) return;
-    if (this.snapshot.playing) {
-      this.stopPlayback();
-      return;
-    }
-    const source = this.source;
-    if (source === null || this.snapshot.wav === null) return;
-    const from = playStart(this.snapshot.playLine, this.snapshot.selection, this.lengthMs);
-    if (this.voice === null || !this.voice.isValid()) {
-      source.setVolume(this.snapshot.settings.volume);
-      source.play();
-      this.voice = source;
-    }
-    this.voice.seek(from);
-    this.previewVolumeAndSpeed();
-    this.voice.resume();
-    this.startTicker();
-    this.update({ playing: true, playLine: from });
-  }
-
-  private startTicker(): void {
-    this.stopTicker();
-    this.ticker = setInterval(() => this.tick(), tickMs);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    if (this.isBusy || this.snapshot.wav === null) return;
+    this.transport.toggle();
   }
 
   /** One step of the playback ticker; public so tests can drive it. */
   tick(): void {
-    const voice = this.voice;
-    if (this.gone || voice === null) return;
-    if (!voice.isValid()) {
-      this.stopTicker();
-      this.update({ playing: false });
-      return;
-    }
-    const pos = Math.round(voice.positionMs());
-    const { selection, window } = this.snapshot;
-    const length = this.lengthMs;
-    const stopAt = selection?.end ?? length;
-    if (pos < stopAt) {
-      const patch: StatePatch = { playLine: pos };
-      if (pos < window.start || pos > window.end) {
-        const width = window.end - window.start;
-        const start = clamp(pos, 0, Math.max(length - width, 0));
-        patch.window = { start, end: start + width };
-      }
-      this.update(patch);
-    } else {
-      voice.pause();
-      this.stopTicker();
-      this.update({ playing: false, playLine: selection?.start ?? 0 });
-    }
+    this.transport.tick();
   }
 
   stopPlayback(): void {
-    if (this.voice?.isValid()) this.voice.pause();
-    this.stopTicker();
-    if (this.snapshot.playing) this.update({ playing: false });
-  }
-
-  private async releaseEngine(): Promise<void> {
-    const voice = this.voice;
-    const source = this.source;
-    this.voice = null;
-    this.source = null;
-    voice?.stop();
-    source?.dispose();
-    await Promise.resolve();
+    this.transport.stop();
   }
 
   // ---- output settings ----
@@ -693,26 +528,9 @@ export class AudioEditSession implements SoundEditSession {
   setSettings(patch: Partial<OutputSettings>, save: boolean): void {
     const settings = { ...this.snapshot.settings, ...patch };
     this.update({ settings });
-    if ('volume' in patch || 'speed' in patch) this.previewVolumeAndSpeed();
-    else this.previewPitch();
+    if ('volume' in patch || 'speed' in patch) this.transport.previewVolumeAndSpeed();
+    else this.transport.previewPitch();
     if (save) this.saveDraft();
-  }
-
-  private previewVolumeAndSpeed(): void {
-    const voice = this.voice;
-    if (voice === null || !voice.isValid()) return;
-    voice.setRelativeSpeed(this.snapshot.settings.speed);
-    voice.setVolume(this.snapshot.settings.volume);
-    this.previewPitch();
-  }
-
-  private previewPitch(): void {
-    if (this.source === null || this.voice === null) return;
-    try {
-      this.voice.setPitchShift(previewPitchShift(this.snapshot.settings));
-    } catch (error) {
-      debugLog('preview pitch: ', error);
-    }
   }
 
   // ---- leaving ----
@@ -755,8 +573,8 @@ export class AudioEditSession implements SoundEditSession {
   }
 
   private async finish(): Promise<void> {
-    await this.services.drafts.remove(draftKind, this.sourcePath);
-    await this.releaseEngine();
+    await this.draft.remove();
+    await this.transport.release();
     this.gone = true;
     try {
       await this.services.files.remove(this.workDir);
@@ -772,7 +590,6 @@ export class AudioEditSession implements SoundEditSession {
     this.gone = true;
     // A task nobody will see the end of: its job stops and its output goes.
     this.work?.stop();
-    this.stopTicker();
-    void this.releaseEngine();
+    void this.transport.release();
   }
 }

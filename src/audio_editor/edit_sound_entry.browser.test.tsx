@@ -8,7 +8,7 @@ import type { FileTypeGroup } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { fnv1a64 } from './audio_edit_session';
+import { fnv1a64 } from './sound_draft';
 
 const tone = '/tmp/home-pick/tone.wav';
 

@@ -7,7 +7,8 @@ import os from 'node:os';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
-import { AudioEditSession, type DraftMap } from './audio_edit_session';
+import { AudioEditSession } from './audio_edit_session';
+import type { DraftMap } from './sound_draft';
 import { cut, deleteSelection, makeMono, paste } from './sound_edits';
 import { effectActions } from './sound_effects';
 import { exportSound } from './sound_output';
@@ -66,6 +67,7 @@ async function openSession(path = source): Promise<AudioEditSession> {
     drafts: {
       load: (_kind, key) => Promise.resolve(drafts.get(key) ?? null),
       save: (_kind, key, draft) => void drafts.set(key, draft),
+      whenWritten: () => Promise.resolve(),
       remove: (_kind, key) => Promise.resolve(void drafts.delete(key)),
     },
     convertToWorkingWav,

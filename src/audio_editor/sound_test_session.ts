@@ -53,10 +53,7 @@ export class TestSession implements SoundEditSession {
     return this.folder.newWorkPath(kind);
   }
 
-  async runBusy(
-    progressText: string,
-    task: (work: StoppableWork) => Promise<void>,
-  ): Promise<void> {
+  async runBusy(progressText: string, task: (work: StoppableWork) => Promise<void>): Promise<void> {
     if (this.state.wav === null) return;
     this.busyTexts.push(progressText);
     this.state.errorText = null;
