@@ -9,6 +9,8 @@ import MovieEdit from '@mui/icons-material/MovieEdit';
 import PhotoFilter from '@mui/icons-material/PhotoFilter';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ViewTimelineOutlined from '@mui/icons-material/ViewTimelineOutlined';
+import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
+import { LibraryPage, libraryRoute, type LibraryEditors } from '../library/library_page';
 import { saveSoundResult } from '../audio_editor/edit_sound_entry';
 import { soundEditorRoute } from '../audio_editor/audio_edit_page';
 import { onIncomingFiles } from '../platform/incoming';
@@ -33,7 +35,7 @@ import {
   videoEditorRoute,
   type HomeActionContext,
 } from './home_actions';
-import { homeEditors, type HomeEditors } from './home_editors';
+import { homeEditors, libraryEditors, type HomeEditors } from './home_editors';
 import { openIncoming } from './incoming_actions';
 import { SettingsPage } from './settings_page';
 
@@ -48,7 +50,7 @@ interface Entry {
   readonly run: ((context: HomeActionContext) => Promise<void>) | null;
 }
 
-function entriesFor(editors: HomeEditors): Entry[] {
+function entriesFor(editors: HomeEditors, library: LibraryEditors): Entry[] {
   const { videoPage, photoPage, editSound, timelinePage } = editors;
   return [
     {
@@ -74,6 +76,15 @@ function entriesFor(editors: HomeEditors): Entry[] {
       description: 'A timeline: videos, sounds and photos together, layer by layer.',
       icon: ViewTimelineOutlined,
       run: timelinePage && ((context) => openTimeline(context, timelinePage)),
+    },
+    {
+      title: 'Your files',
+      description: 'What you saved: play it, share it, rename it or edit it again.',
+      icon: FolderCopyOutlined,
+      run: (context) =>
+        context.nav.pushPage<void>(() => <LibraryPage editors={library} />, {
+          name: libraryRoute,
+        }),
     },
   ];
 }
@@ -134,9 +145,15 @@ export interface EditorHomeProps {
   readonly editors?: HomeEditors;
   /** The image picker (tests give their own); the platform's otherwise. */
   readonly pickImage?: HomeActionContext['pickImage'];
+  /** What "Edit" opens in Your files (tests give their own); the app's editors otherwise. */
+  readonly library?: LibraryEditors;
 }
 
-export function EditorHome({ editors = homeEditors, pickImage }: EditorHomeProps) {
+export function EditorHome({
+  editors = homeEditors,
+  library = libraryEditors,
+  pickImage,
+}: EditorHomeProps) {
   const nav = useNavigator();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -209,7 +226,7 @@ export function EditorHome({ editors = homeEditors, pickImage }: EditorHomeProps
 
   return (
     <HomeFrame settings={new BarAction(<SettingsOutlined />, 'Settings', openSettings)} busy={busy}>
-      {entriesFor(editors).map((entry) => (
+      {entriesFor(editors, library).map((entry) => (
         <EntryCard
           key={entry.title}
           entry={entry}

@@ -92,6 +92,28 @@ export async function editPhoto(
   );
 }
 
+/** "Edit" on a saved video: a changed result is saved as a new file beside it. */
+export async function editSavedVideo(
+  nav: NavigatorState,
+  path: string,
+  page: (videoPath: string) => ReactNode,
+): Promise<void> {
+  const result = await nav.pushPage<string>(() => page(path), { name: videoEditorRoute });
+  if (result !== path) await saveVideoResult(result);
+}
+
+/** "Edit" on a saved photo: the edited picture is saved as a new file beside it. */
+export async function editSavedPhoto(
+  nav: NavigatorState,
+  path: string,
+  page: (photo: Uint8Array) => ReactNode,
+): Promise<void> {
+  const bytes = await platform().files.readFile(path);
+  await savePhotoResult(
+    await nav.pushPage<Uint8Array>(() => page(bytes), { name: photoEditorRoute }),
+  );
+}
+
 export async function openTimeline(
   context: HomeActionContext,
   page: () => ReactNode,

@@ -3,12 +3,19 @@
  * editor's owner fills in their own line when the editor is ready.
  */
 import type { ReactNode } from 'react';
-import { editSoundFromHome } from '../audio_editor/edit_sound_entry';
+import { openSoundEditor } from '../audio_editor/audio_edit_page';
+import {
+  editSoundFromHome,
+  keepSoundAsNew,
+  saveSoundResult,
+} from '../audio_editor/edit_sound_entry';
+import type { LibraryEditors } from '../library/library_page';
 import { PhotoEditorPage } from '../photo_editor/photo_editor';
 import { MediaEditPage } from '../timeline_editor/media_edit_page';
 import type { PickedFile } from '../platform/pickers';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { VideoEditPage } from '../video_editor/video_edit_page';
+import { editSavedPhoto, editSavedVideo } from './home_actions';
 
 export interface HomeEditors {
   /** The video editor page for a picked video; it closes with the finished video's path. */
@@ -28,4 +35,15 @@ export const homeEditors: HomeEditors = {
   editSound: (nav, isShown, picked) =>
     editSoundFromHome(nav, { isShown, ...(picked && { pickFile: () => Promise.resolve(picked) }) }),
   timelinePage: (files) => <MediaEditPage initialFiles={files} />,
+};
+
+/** "Edit" in Your files: the matching editor on a saved file; a changed result is saved anew. */
+export const libraryEditors: LibraryEditors = {
+  video: (nav, path) =>
+    editSavedVideo(nav, path, (videoPath) => <VideoEditPage path={videoPath} />),
+  photo: (nav, path) => editSavedPhoto(nav, path, (photo) => <PhotoEditorPage bytes={photo} />),
+  sound: async (nav, path) => {
+    const result = await openSoundEditor(nav, path, keepSoundAsNew);
+    if (result !== path) await saveSoundResult(result);
+  },
 };

@@ -6,6 +6,7 @@ import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
 import { TextSizeCard } from '../ui_kit/text_size_card';
 import { SaveChoiceCard } from './save_choice_card';
+import { StorageCard } from './storage_card';
 
 const permissions = [
   { access: TavloAccess.microphone, reason: 'Recording a voice over on the timeline.' },
@@ -33,6 +34,8 @@ export function SettingsPage() {
           <TextSizeCard foldKey="mediaeditor.settings.text_size" />
           <Box sx={{ height: 8 }} />
           <SaveChoiceCard foldKey="mediaeditor.settings.save_choice" />
+          <Box sx={{ height: 8 }} />
+          <StorageCard foldKey="mediaeditor.settings.storage" />
         </Box>
       </ScrollArea>
     </>

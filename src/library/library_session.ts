@@ -71,6 +71,8 @@ export class LibrarySession {
   };
   private readonly listeners = new Set<() => void>();
   private readonly wanted: LibraryFile[] = [];
+  /** Paths asked for and not yet answered (queued or being made). */
+  private readonly asked = new Set<string>();
   private making = false;
   private gone = false;
 
@@ -152,8 +154,8 @@ export class LibrarySession {
 
   /** Asks for the file's picture; made in the background, one at a time, then kept. */
   wantThumb(file: LibraryFile): void {
-    if (this.snapshot.thumbs.has(file.path) || this.wanted.some((f) => f.path === file.path))
-      return;
+    if (this.snapshot.thumbs.has(file.path) || this.asked.has(file.path)) return;
+    this.asked.add(file.path);
     this.wanted.push(file);
     void this.makeThumbs();
   }
@@ -164,6 +166,7 @@ export class LibrarySession {
     try {
       for (let file = this.wanted.shift(); file && !this.gone; file = this.wanted.shift()) {
         const thumb = await this.services.thumb(file);
+        this.asked.delete(file.path);
         if (!this.snapshot.files.some((f) => f.path === file.path)) continue;
         const thumbs = new Map(this.snapshot.thumbs);
         thumbs.set(file.path, thumb);

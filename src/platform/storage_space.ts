@@ -76,3 +76,15 @@ export function askToKeepStorage(): void {
 export function resetStorageQuestion(): void {
   asked = null;
 }
+
+/** Asks the browser now (the Settings button); the answer is whether it keeps the storage. */
+export async function askToKeepStorageNow(): Promise<boolean | null> {
+  try {
+    const kept = (await storageSpace.current?.persist()) ?? null;
+    for (const listener of [...keptListeners]) listener(kept);
+    return kept;
+  } catch (error) {
+    debugLog(LABEL, error);
+    return null;
+  }
+}
