@@ -23,6 +23,8 @@ const INFORMATIONAL: readonly RegExp[] = [
   /^photo editor: (rendered \d+ bytes|closed( with \d+ bytes)?)$/,
   // A threaded start that stalled (Firefox, now and then) was ended and run on one thread.
   // A voice over tells how long it was recorded and how long its track came out.
+  // The start-up sweep tells what it removed.
+  /^storage: swept \d+ entries, \d+ bytes$/,
   /^voice over: recorded \d+ ms \([^)]*\), the track is \d+ ms$/,
   /^ffmpeg threads: The threaded FFmpeg did not start within \d+ s; running the job again on one thread\.$/,
 ];
