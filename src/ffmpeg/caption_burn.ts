@@ -293,7 +293,7 @@ async function burn(
   }
   let result: string;
   try {
-    result = await whatsappReady(out);
+    result = await whatsappReady(out, job.work);
   } catch (error) {
     // A stopped conversion: the joined video goes, the finished minutes stay.
     await files.remove(out).catch(() => undefined);

@@ -255,12 +255,16 @@ export const conversionPollMs = 250;
  * progress and Stop shown. A failed conversion keeps the video as it is; a stopped one fails with
  * "Stopped." and leaves no copy behind.
  */
-export async function whatsappReady(path: string): Promise<string> {
+export async function whatsappReady(
+  path: string,
+  work: StoppableWork | null = null,
+): Promise<string> {
+  work?.check();
   try {
     const codec = await videoCodec(path);
     if (codec === null || codec === 'h264' || codec === 'hevc') return path;
     const out = await cameraFilePath('mp4');
-    const converted = await convertShown(path, out);
+    const converted = await convertShown(path, out, work);
     const written = await platform().files.stat(out);
     return converted && written !== null && written.size > 0 ? out : path;
   } catch (error) {
@@ -277,7 +281,12 @@ class ConversionStoppedError extends StoppedError {
   }
 }
 
-async function convertShown(input: string, output: string): Promise<boolean> {
+/** `work`: the Stop of the job the conversion finishes (an editor's Done) stops it too. */
+async function convertShown(
+  input: string,
+  output: string,
+  work: StoppableWork | null,
+): Promise<boolean> {
   const conversion = new VideoConversion(() => {
     mediaSave
       .invokeMethod<boolean>('stopH264', { output })
@@ -286,6 +295,9 @@ async function convertShown(input: string, output: string): Promise<boolean> {
   // Started before the poll, so the first question already finds it running.
   const answer = mediaSave.invokeMethod<boolean>('toH264', { input, output });
   presentConversion(conversion);
+  const unlisten = work?.listen(() => {
+    if (work.stopped) conversion.stop();
+  });
   const poll = setInterval(() => {
     mediaSave.invokeMethod<unknown>('h264Progress', { output }).then(
       (fraction) => {
@@ -298,6 +310,7 @@ async function convertShown(input: string, output: string): Promise<boolean> {
   try {
     converted = (await answer) === true;
   } finally {
+    unlisten?.();
     clearInterval(poll);
     conversion.finish();
   }

@@ -155,9 +155,9 @@ export interface RenderOptions {
 }
 
 /** The H.264 check of a finished output; a stopped conversion takes the output with it. */
-async function shareable(out: string): Promise<string> {
+async function shareable(out: string, work: StoppableWork | null): Promise<string> {
   try {
-    return await whatsappReady(out);
+    return await whatsappReady(out, work);
   } catch (error) {
     await platform()
       .files.remove(out)
@@ -211,7 +211,7 @@ export async function renderVideo(
         const job = await runUnder(args, options.work ?? null);
         await endIfStopped(options.work ?? null, out);
         if (succeeded(job)) {
-          const result = await shareable(out);
+          const result = await shareable(out, options.work ?? null);
           await dropOverlay();
           return result;
         }
@@ -237,7 +237,7 @@ export async function filterVideo(
     const out = await cameraFilePath('mp4');
     const job = await runUnder(filterArgs(input, filter, encoder, out), work);
     await endIfStopped(work, out);
-    if (succeeded(job)) return shareable(out);
+    if (succeeded(job)) return shareable(out, work);
     debugLog('filter video: ', job.logs);
     summary = errorSummary(job.logs);
   }

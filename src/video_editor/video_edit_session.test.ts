@@ -1,20 +1,24 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { burnCaptions } from '../ffmpeg/caption_burn';
+import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { filterVideo, renderVideo } from '../ffmpeg/video_render';
+import { TimedWords } from '../media/timed_words';
+import { MethodChannel } from '../platform/channels';
 import { CameraMediaException } from '../media/camera_media';
 import type { DraftObject } from '../media/media_drafts';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { SoundPlayer, VideoPlayer, VideoPlayerValue } from '../platform/players';
 import { actionForKey, type KeyPress } from '../ui_kit/editor_actions';
 import { makeClip } from '../../test/support/generate_media';
-import type { DoneServices } from './video_done';
+import { filterLabel, renderLabel, type DoneServices } from './video_done';
 import { videoEditActions } from './video_edit_actions';
 import { VideoEditSession, type VideoEditServices, type VideoEditUi } from './video_edit_session';
 import { draftJson, initialEdit, videoDraftKind, type VideoEdit } from './video_edit_state';
 
 const clipPath = '/tmp/clip.mp4';
+const mediaSaveChannel = 'brackenwold/media_save';
 const lengthMs = 4000;
 
 /** A player over nothing: it keeps a position, plays when told, and tells its listeners. */
@@ -384,13 +388,18 @@ describe('Done', () => {
 describe('Done under Stop and leaving, on the real FFmpeg', () => {
   let p: NodePlatform;
   const big = '/tmp/session-stop/big.mp4';
-  const camera = async () => (await p.files.list('/tmp/camera').catch(() => [])).sort();
+  // The caption job's folder stays by design: its finished minutes let a new run resume.
+  const camera = async () =>
+    (await p.files.list('/tmp/camera').catch(() => []))
+      .filter((name) => !name.startsWith('captions-'))
+      .sort();
   const real: DoneServices = {
     filterVideo,
     renderVideo,
     burnCaptions: (input, captions, options) => burnCaptions(input, captions, options),
     removeFile: (path) => p.files.remove(path),
   };
+  const channelCalls: string[] = [];
 
   beforeAll(async () => {
     p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-session-'));
@@ -398,49 +407,107 @@ describe('Done under Stop and leaving, on the real FFmpeg', () => {
     // Large frames make the re-encode take a few seconds.
     await makeClip(big, 4, { size: '1280x720', rate: 25 });
   });
+  afterEach(() => {
+    MethodChannel.setHandler(mediaSaveChannel, null);
+    channelCalls.length = 0;
+  });
 
-  /** Starts Done on a mirrored clip and calls `end` once its step shows a rising progress. */
-  async function endDone(end: (session: VideoEditSession, controller: AbortController) => void) {
-    const opened = await open({ path: big, draft: { mirror: 'selfie' }, steps: real });
-    const before = await camera();
-    const draft = opened.drafts.stored.get(videoDraftKind + ' ' + big);
-    const controller = new AbortController();
-    const done = opened.session.done(controller.signal);
-    const work = opened.session.state.work!;
-    await new Promise<void>((resolve) => {
+  type Ending = (session: VideoEditSession, controller: AbortController) => void;
+  const stop: Ending = (session) => session.stopDone();
+  const abort: Ending = (_session, controller) => controller.abort();
+  const leave: Ending = (session) => session.dispose();
+
+  /** Resolves once the running step's label starts with `label` and its progress has risen. */
+  const progressIn = (label: string) => (work: StoppableWork) =>
+    new Promise<void>((resolve) => {
       const stopListening = work.listen(() => {
-        if ((work.fraction ?? 0) > 0) {
+        if (work.label.startsWith(label) && (work.fraction ?? 0) > 0) {
           stopListening();
           resolve();
         }
       });
     });
-    end(opened.session, controller);
-    const result = await done;
-    return { ...opened, before, draft, result, work };
+
+  /**
+   * A converter that has written part of its output when asked to convert, and ends only when
+   * told to stop (or after a while, so a converter nobody stops cannot hang the test).
+   */
+  function slowConverter(): () => Promise<void> {
+    let converting: () => void = () => {};
+    const started = new Promise<void>((resolve) => (converting = resolve));
+    MethodChannel.setHandler(mediaSaveChannel, async (method, args) => {
+      channelCalls.push(method);
+      if (method === 'toH264') {
+        await p.files.writeFile(args.output as string, 'partial');
+        converting();
+        return new Promise<boolean>((resolve) => {
+          const ended = setTimeout(() => resolve(true), 5000);
+          endConversion = () => {
+            clearTimeout(ended);
+            resolve(false);
+          };
+        });
+      }
+      if (method === 'stopH264') endConversion();
+      return method === 'h264Progress' ? 0.5 : true;
+    });
+    let endConversion = () => {};
+    return () => started;
   }
 
-  it.each<[string, (session: VideoEditSession, controller: AbortController) => void]>([
-    ['Stop', (session) => session.stopDone()],
-    ['an aborted signal', (_session, controller) => controller.abort()],
-  ])('%s ends the running step and leaves the editor as before', async (_name, end) => {
-    const { session, before, draft, drafts, result, closed } = await endDone(end);
-    expect(result).toBeNull();
-    expect(closed).toEqual([]);
-    expect(session.state).toMatchObject({ phase: 'open', work: null, error: null });
-    expect(drafts.stored.get(videoDraftKind + ' ' + big)).toEqual(draft);
+  const cases: [string, Partial<VideoEdit>, (work: StoppableWork) => Promise<void>, Ending][] = [
+    ['the filter', { mirror: 'selfie' }, progressIn(filterLabel), stop],
+    ['the render', { start: 200, mute: true, turns: 1 }, progressIn(renderLabel), abort],
+    ['the captions', { spoken: [new TimedWords(0, 3000, 'Hi')] }, progressIn('Adding'), stop],
+  ];
+
+  it.each(cases)('Stop during %s leaves the editor as before', async (_name, draft, ready, end) => {
+    const opened = await open({ path: big, draft, steps: real });
+    const before = await camera();
+    const stored = opened.drafts.stored.get(videoDraftKind + ' ' + big);
+    const controller = new AbortController();
+    const done = opened.session.done(controller.signal);
+    await ready(opened.session.state.work!);
+    end(opened.session, controller);
+    expect(await done).toBeNull();
+    expect(opened.closed).toEqual([]);
+    expect(opened.session.state).toMatchObject({ phase: 'open', work: null, error: null });
+    expect(opened.drafts.stored.get(videoDraftKind + ' ' + big)).toEqual(stored);
     expect(await camera()).toEqual(before);
   });
 
+  it.each([
+    ['Stop', stop],
+    ['leaving', leave],
+  ])(
+    '%s during the conversion to H.264 stops the converter and removes its copy',
+    async (_name, end) => {
+      const converting = slowConverter();
+      const opened = await open({ path: big, draft: { turns: 2 }, steps: real });
+      const before = await camera();
+      const done = opened.session.done();
+      await converting();
+      end(opened.session, new AbortController());
+      expect(await done).toBeNull();
+      expect(channelCalls.filter((c) => c !== 'h264Progress')).toEqual(['toH264', 'stopH264']);
+      expect(opened.closed).toEqual([]);
+      expect(await camera()).toEqual(before);
+    },
+  );
+
   it('leaving while Done runs stops its job, removes its files and keeps the draft', async () => {
-    const { before, draft, drafts, result, closed, video, song, work } = await endDone((session) =>
-      session.dispose(),
-    );
+    const opened = await open({ path: big, draft: { mirror: 'vertical' }, steps: real });
+    const before = await camera();
+    const stored = opened.drafts.stored.get(videoDraftKind + ' ' + big);
+    const done = opened.session.done();
+    const work = opened.session.state.work!;
+    await progressIn(filterLabel)(work);
+    opened.session.dispose();
     expect(work.stopped).toBe(true);
-    expect(result).toBeNull();
-    expect(closed).toEqual([]);
-    expect(video.disposed && song.disposed).toBe(true);
-    expect(drafts.stored.get(videoDraftKind + ' ' + big)).toEqual(draft);
+    expect(await done).toBeNull();
+    expect(opened.closed).toEqual([]);
+    expect(opened.video.disposed && opened.song.disposed).toBe(true);
+    expect(opened.drafts.stored.get(videoDraftKind + ' ' + big)).toEqual(stored);
     expect(await camera()).toEqual(before);
   });
 });
