@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { installNodePlatform } from '../src/platform/node/index';
-import { makeClip } from '../src/video_editor/test_clip';
+import { makeClip } from '../test/support/test_clip';
 import { median } from './export_bench';
 
 export interface PlaybackFigures {

@@ -5,7 +5,7 @@ import type { VideoPlayer } from '../platform/players';
 import { installWebPlatform } from '../platform/web';
 import { mountInBody, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
-import { makeClip } from '../video_editor/test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import { VideoScrubber } from './inline_video';
 
 const shots = '../../tmp/e1-scrubber';

@@ -10,7 +10,7 @@ import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { makeClip } from '../video_editor/test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import { MediaEditPage } from './media_edit_page';
 import { mountTimelineShell } from './test_shell';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';

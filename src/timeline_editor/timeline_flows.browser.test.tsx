@@ -12,7 +12,7 @@ import { TextSize } from '../ui_kit/text_size';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { makeClip } from '../video_editor/test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
 import { tooLongMessage } from './add_media_rules';
 import { MediaEditPage } from './media_edit_page';

@@ -7,7 +7,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { unmountAll, waitUntil } from '../ui_kit/test_render';
-import { makeClip } from '../video_editor/test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
 import { MediaEditPage } from './media_edit_page';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';

@@ -7,7 +7,7 @@ import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { openCropPage, type CropResult } from './crop_page';
-import { makeClip } from './test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import type { CropRect } from './video_edit_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -9,7 +9,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { makeClip } from './test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from './video_edit_state';
 
 const clip = '/tmp/home-video-pick/clip.mp4';

@@ -9,7 +9,7 @@ import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
-import { makeClip } from './test_clip';
+import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from './video_edit_state';
 import { VideoEditPage, type VideoEditPageProps } from './video_edit_page';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';

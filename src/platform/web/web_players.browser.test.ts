@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { makeClip } from '../../video_editor/test_clip';
+import { makeClip } from '../../../test/support/test_clip';
 import { platform } from '../platform';
 import { installWebPlatform } from '.';
 

@@ -1,5 +1,5 @@
 /** Test media for the video editor's browser tests, made by FFmpeg's own sources. */
-import { platform } from '../platform/platform';
+import { platform } from '../../src/platform/platform';
 
 /** A clip of `seconds` with a moving test picture and a tone, as H.264 and AAC in MP4. */
 export async function makeClip(
