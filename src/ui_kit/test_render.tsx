@@ -2,7 +2,25 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+/**
+ * These tests run in a real browser, where the app's own work (media jobs, timers, transitions)
+ * updates React as it does for users, outside any act(). React is told it is in a test only while
+ * a helper below wraps a change in act(), so those changes are applied before the helper returns
+ * and the app's own updates are not reported as unwrapped.
+ */
+const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+scope.IS_REACT_ACT_ENVIRONMENT = false;
+
+async function wrapped(change: () => unknown): Promise<void> {
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(async () => {
+      await change();
+    });
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
 
 export interface Mounted {
   readonly host: HTMLElement;
@@ -39,7 +57,7 @@ export async function unmountAll(): Promise<void> {
 
 /** Lets timers, promises and React settle for `ms`. */
 export async function settle(ms = 20): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await wrapped(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
 /** Waits until `check` holds, letting React and the media work run; fails naming `what`. */
@@ -53,7 +71,7 @@ export async function waitUntil(check: () => boolean, what: string, ms: number):
 
 /** Runs `change` inside act and waits for React to apply it. */
 export async function inAct(change: () => unknown): Promise<void> {
-  await act(async () => {
+  await wrapped(async () => {
     change();
     await Promise.resolve();
   });
