@@ -205,3 +205,19 @@ export function placePoint(p: ContentPlacement, ix: number, iy: number): { x: nu
     y: p.y + lx * Math.sin(r) + ly * Math.cos(r),
   };
 }
+
+/** The image point a placement maps to (x, y): placePoint run backwards. */
+export function unplacePoint(p: ContentPlacement, x: number, y: number): { x: number; y: number } {
+  const r = (p.rotation * Math.PI) / 180;
+  const dx = x - p.x;
+  const dy = y - p.y;
+  const lx = dx * Math.cos(r) + dy * Math.sin(r);
+  const ly = -dx * Math.sin(r) + dy * Math.cos(r);
+  return { x: lx / p.scaleX + p.offsetX, y: ly / p.scaleY + p.offsetY };
+}
+
+/** The picture point in the middle of the crop, where a new text goes. */
+export function cropCentreInImage(state: CropState, image: Size): { x: number; y: number } {
+  const placed = contentPlacement(state, image, 1, 0, 0);
+  return unplacePoint(placed, state.crop.width / 2, state.crop.height / 2);
+}

@@ -3,7 +3,7 @@
  * undo and redo, and Done that renders the picture. The page drives it through
  * PhotoEditorProps only.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type Konva from 'konva';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,49 +12,22 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AutoFixNormal from '@mui/icons-material/AutoFixNormal';
-import BorderColor from '@mui/icons-material/BorderColor';
-import Brush from '@mui/icons-material/Brush';
-import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
-import Crop from '@mui/icons-material/Crop';
-import Edit from '@mui/icons-material/Edit';
-import Flip from '@mui/icons-material/Flip';
-import OpenWith from '@mui/icons-material/OpenWith';
-import Redo from '@mui/icons-material/Redo';
-import RestartAlt from '@mui/icons-material/RestartAlt';
-import Rotate90DegreesCw from '@mui/icons-material/Rotate90DegreesCw';
-import TextFields from '@mui/icons-material/TextFields';
-import Undo from '@mui/icons-material/Undo';
 import { debugLog } from '../platform/log';
+import { useActionShortcuts } from '../ui_kit/action_shortcuts';
 import { confirm } from '../ui_kit/tavlo_dialogs';
 import { TEXT_COLORS, cssColor } from '../ui_kit/text_choice';
+import type { Size } from './crop_geometry';
+import { paintTool, paintTools } from './paint_tools';
 import {
-  clampTilt,
-  fitRatio,
-  flip,
-  frameSize,
-  initialCrop,
-  rotateQuarter,
-  type Size,
-} from './crop_geometry';
-import { EditHistory } from './edit_history';
-import {
-  addText,
-  changeText,
-  initialState,
-  moveText,
-  type EditorState,
-  type PlacedText,
-} from './editor_state';
-import { erase } from './paint_strokes';
-import type {
-  AspectRatioChoice,
-  EditorMode,
-  MainTool,
-  PaintMode,
-  PhotoEditorProps,
-} from './photo_editor_component';
+  barActions,
+  cropToolActions,
+  mainToolActions,
+  paintToolActions,
+  type PhotoAction,
+} from './photo_actions';
+import { PhotoEditSession, type PhotoEditState } from './photo_edit_session';
+import type { AspectRatioChoice, PhotoEditorProps } from './photo_editor_component';
 import { PhotoScene } from './photo_scene';
 import { exportPicture } from './picture_export';
 
@@ -98,6 +71,8 @@ function BarButton(props: {
   label: string;
   onClick: () => void;
   disabled?: boolean;
+  /** In the `aria-keyshortcuts` form; the tooltip keeps the plain label. */
+  shortcut?: string;
   children: ReactNode;
 }) {
   return (
@@ -105,6 +80,7 @@ function BarButton(props: {
       <span>
         <IconButton
           aria-label={props.label}
+          aria-keyshortcuts={props.shortcut}
           onClick={props.onClick}
           disabled={props.disabled}
           sx={{ color: ON_BAR, '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}
@@ -120,12 +96,14 @@ function ToolButton(props: {
   label: string;
   icon: ReactNode;
   selected?: boolean;
+  disabled?: boolean;
   onClick: () => void;
 }) {
   return (
     <ButtonBase
       aria-label={props.label}
       aria-pressed={props.selected}
+      disabled={props.disabled}
       onClick={props.onClick}
       sx={{
         flexDirection: 'column',
@@ -135,6 +113,7 @@ function ToolButton(props: {
         py: 1,
         borderRadius: 2,
         color: props.selected ? ACCENT : ON_BAR,
+        '&.Mui-disabled': { opacity: 0.4 },
       }}
     >
       {props.icon}
@@ -143,11 +122,6 @@ function ToolButton(props: {
       </Typography>
     </ButtonBase>
   );
-}
-
-/** The ratio a choice stands for in the current frame. */
-function ratioOf(choice: AspectRatioChoice, frame: Size): number | null {
-  return choice.ratio === 'original' ? frame.width / frame.height : choice.ratio;
 }
 
 export function KonvaPhotoEditor(props: PhotoEditorProps) {
@@ -175,7 +149,59 @@ export function KonvaPhotoEditor(props: PhotoEditorProps) {
   );
 }
 
-type History = EditHistory<EditorState>;
+/** A bar button drawn from an action. */
+function ActionBarButton({
+  action,
+  state,
+  session,
+}: {
+  action: PhotoAction;
+  state: PhotoEditState;
+  session: PhotoEditSession;
+}) {
+  const Icon = action.icon;
+  return (
+    <BarButton
+      label={action.label}
+      shortcut={action.shortcut}
+      disabled={!action.enabled(state)}
+      onClick={() => void action.perform(session)}
+    >
+      {Icon && <Icon />}
+    </BarButton>
+  );
+}
+
+function ActionToolButton({
+  action,
+  state,
+  session,
+  selected,
+}: {
+  action: PhotoAction;
+  state: PhotoEditState;
+  session: PhotoEditSession;
+  selected?: boolean;
+}) {
+  const Icon = action.icon;
+  return (
+    <ToolButton
+      label={action.label}
+      icon={Icon && <Icon />}
+      selected={selected}
+      disabled={!action.enabled(state)}
+      onClick={() => void action.perform(session)}
+    />
+  );
+}
+
+/** The content node on screen, kept for drawing the finished picture. */
+class ContentHolder {
+  node: Konva.Group | null = null;
+  readonly keep = (node: Konva.Group | null) => {
+    this.node = node;
+  };
+}
 
 function LoadedEditor({
   config,
@@ -185,155 +211,46 @@ function LoadedEditor({
   size,
 }: PhotoEditorProps & { bitmap: ImageBitmap; size: Size }) {
   const t = config.texts;
-  const [main, setMain] = useState<History>(() =>
-    EditHistory.start(initialState(size), config.historyLimit),
+  // The content node on screen, which the finished picture is drawn from.
+  const [content] = useState(() => new ContentHolder());
+  const [session] = useState(
+    () =>
+      new PhotoEditSession(size, config, paintTools, {
+        confirmLeave: (title, message) => confirm(title, message),
+        createText: () => callbacks.onCreateText(),
+        editText: (layer) => callbacks.onEditText(layer),
+        render: (picture) => {
+          if (!content.node) return Promise.reject(new Error('the picture is not on screen'));
+          return exportPicture(content.node, size, picture.crop, config.output);
+        },
+        complete: (bytes) => callbacks.onImageEditingComplete(bytes),
+        closed: (mode) => callbacks.onCloseEditor(mode),
+      }),
   );
-  /** The sub-editor's own steps; its Done makes them one step of the main history. */
-  const [sub, setSub] = useState<History | null>(null);
-  const [mode, setMode] = useState<EditorMode>('main');
-  const [paintMode, setPaintMode] = useState<PaintMode>(config.initialPaintMode);
-  const [paintColor, setPaintColor] = useState(TEXT_COLORS[2]!);
-  const [ratioLabel, setRatioLabel] = useState(config.aspectRatios[0]!.label);
-  const [tiltPreview, setTiltPreview] = useState<number | null>(null);
-  const [cropPreview, setCropPreview] = useState<EditorState['crop']['crop'] | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const contentRef = useRef<Konva.Group | null>(null);
-  const keepContent = useCallback((node: Konva.Group | null) => {
-    contentRef.current = node;
-  }, []);
+  useEffect(() => () => session.dispose(), [session]);
+  const state = useSyncExternalStore(session.subscribe, session.getState);
 
-  const steps = sub ?? main;
-  const committed = steps.current;
-  const shown: EditorState = {
-    ...committed,
-    crop: {
-      ...committed.crop,
-      tilt: tiltPreview ?? committed.crop.tilt,
-      crop: cropPreview ?? committed.crop.crop,
-    },
-  };
-  const setSteps = (change: (history: History) => History) => {
-    if (sub) setSub((h) => (h ? change(h) : h));
-    else setMain(change);
-  };
-  const push = (next: EditorState) => setSteps((h) => h.push(next));
-  /** A step made from the newest state (several may come before the next drawing). */
-  const update = (change: (state: EditorState) => EditorState) =>
-    setSteps((h) => h.push(change(h.current)));
-
-  const askClose = async () => {
-    if (busy) return;
-    if (main.canUndo) {
-      const leave = await confirm(t.closeTitle, t.closeMessage);
-      if (!leave) return;
-    }
-    callbacks.onCloseEditor('main');
-  };
-
-  const openSub = (next: 'paint' | 'cropRotate') => {
-    setSub(EditHistory.start(main.current, config.historyLimit));
-    if (next === 'paint') setPaintMode(config.initialPaintMode);
-    setMode(next);
-  };
-
-  const closeSub = (keep: boolean) => {
-    if (keep && sub?.canUndo) setMain(main.push(sub.current));
-    setSub(null);
-    setTiltPreview(null);
-    setCropPreview(null);
-    setMode('main');
-    callbacks.onCloseEditor(mode);
-  };
+  const bar = useMemo(() => barActions(t), [t]);
+  const mainTools = useMemo(() => mainToolActions(config), [config]);
+  const cropTools = useMemo(() => cropToolActions(config), [config]);
+  const toolsShown = useMemo(
+    () => session.paintTools.map((spec) => paintTool(spec.id)!),
+    [session],
+  );
+  const paintButtons = useMemo(() => paintToolActions(toolsShown), [toolsShown]);
+  const keyed = useMemo(() => [bar.undo, bar.redo, bar.done, bar.deleteText], [bar]);
+  useActionShortcuts(keyed, state, session);
 
   useEffect(() => {
     if (!handleRef) return;
     // Back in a sub-editor leaves the sub-editor, as its Cancel does.
-    handleRef.current = {
-      requestClose: () => (mode === 'main' ? void askClose() : closeSub(false)),
-    };
+    handleRef.current = { requestClose: () => session.requestClose() };
     return () => void (handleRef.current = null);
-  });
+  }, [handleRef, session]);
 
-  /** The middle of what is shown, in picture pixels. */
-  const shownCentre = () => {
-    const content = contentRef.current;
-    const stage = content?.getStage();
-    const crop = main.current.crop.crop;
-    if (!content || !stage) return { x: crop.x + crop.width / 2, y: crop.y + crop.height / 2 };
-    return content
-      .getAbsoluteTransform()
-      .copy()
-      .invert()
-      .point({ x: stage.width() / 2, y: stage.height() / 2 });
-  };
-
-  const createText = async () => {
-    const layer = await callbacks.onCreateText();
-    if (!layer || layer.text.trim() === '') return;
-    const centre = shownCentre();
-    setMain((h) => h.push(addText(h.current, layer, centre)));
-  };
-
-  const editText = async (text: PlacedText) => {
-    const layer = await callbacks.onEditText(text.layer);
-    if (layer) setMain((h) => h.push(changeText(h.current, text.id, layer)));
-  };
-
-  const finish = async () => {
-    const content = contentRef.current;
-    if (busy || !content) return;
-    setBusy(true);
-    setFailure(null);
-    try {
-      const picture = await exportPicture(content, size, main.current.crop, config.output);
-      debugLog(LABEL, `rendered ${picture.length} bytes`);
-      await callbacks.onImageEditingComplete(picture);
-      callbacks.onCloseEditor('main');
-    } catch (error) {
-      debugLog(LABEL, error);
-      setFailure(t.cannotRender);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const mainTool: Record<MainTool, { label: string; icon: ReactNode; run: () => void }> = {
-    text: { label: t.text, icon: <TextFields />, run: () => void createText() },
-    cropRotate: { label: t.cropRotate, icon: <Crop />, run: () => openSub('cropRotate') },
-    paint: { label: t.paint, icon: <Brush />, run: () => openSub('paint') },
-  };
-  const paintTool: Record<PaintMode, { label: string; icon: ReactNode }> = {
-    pen: { label: t.pen, icon: <Edit /> },
-    highlighter: { label: t.highlighter, icon: <BorderColor /> },
-    eraser: { label: t.eraser, icon: <AutoFixNormal /> },
-    moveZoom: { label: t.moveZoom, icon: <OpenWith /> },
-  };
-
-  const frame = frameSize(size, shown.crop.quarterTurns);
-
-  const chooseRatio = (choice: AspectRatioChoice) => {
-    const ratio = ratioOf(choice, frame);
-    setRatioLabel(choice.label);
-    push({
-      ...shown,
-      crop: { ...shown.crop, ratio, crop: fitRatio(frame, shown.crop.crop, ratio) },
-    });
-  };
-
-  const inverseLabel = useMemo(() => {
-    const byRatio = new Map<number, string>();
-    for (const choice of config.aspectRatios)
-      if (typeof choice.ratio === 'number')
-        byRatio.set(Math.round(choice.ratio * 1000), choice.label);
-    return (label: string) => {
-      const choice = config.aspectRatios.find((c) => c.label === label);
-      if (!choice || typeof choice.ratio !== 'number') return label;
-      return byRatio.get(Math.round(1000 / choice.ratio)) ?? label;
-    };
-  }, [config.aspectRatios]);
-
+  const { mode, picture, busy } = state;
   const inSub = mode !== 'main';
+  const tool = paintTool(state.tool)!;
   return (
     <Box
       className="photo-editor"
@@ -358,38 +275,12 @@ function LoadedEditor({
           pt: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        {inSub ? (
-          <BarButton label={t.cancel} onClick={() => closeSub(false)} disabled={busy}>
-            <Close />
-          </BarButton>
-        ) : (
-          <BarButton label={t.close} onClick={() => void askClose()} disabled={busy}>
-            <Close />
-          </BarButton>
-        )}
+        <ActionBarButton action={inSub ? bar.cancel : bar.close} state={state} session={session} />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <BarButton
-            label={t.undo}
-            disabled={busy || !steps.canUndo}
-            onClick={() => setSteps((h) => h.undo())}
-          >
-            <Undo />
-          </BarButton>
-          <BarButton
-            label={t.redo}
-            disabled={busy || !steps.canRedo}
-            onClick={() => setSteps((h) => h.redo())}
-          >
-            <Redo />
-          </BarButton>
+          <ActionBarButton action={bar.undo} state={state} session={session} />
+          <ActionBarButton action={bar.redo} state={state} session={session} />
         </Box>
-        <BarButton
-          label={t.done}
-          disabled={busy}
-          onClick={() => (inSub ? closeSub(true) : void finish())}
-        >
-          <Check />
-        </BarButton>
+        <ActionBarButton action={bar.done} state={state} session={session} />
       </Box>
 
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
@@ -397,28 +288,17 @@ function LoadedEditor({
           key={mode}
           image={bitmap}
           imageSize={size}
-          state={shown}
+          state={picture}
           mode={mode}
-          paintMode={paintMode}
-          paintColor={paintColor}
-          onContent={keepContent}
-          onStroke={(stroke) => update((s) => ({ ...s, strokes: [...s.strokes, stroke] }))}
-          onErase={(path, radius) =>
-            setSteps((h) => {
-              const before = h.current.strokes;
-              const strokes = erase(before, path, radius);
-              const changed =
-                strokes.length !== before.length || strokes.some((s, i) => s !== before[i]);
-              return changed ? h.push({ ...h.current, strokes }) : h;
-            })
-          }
-          onCrop={(crop, done) => {
-            if (!done) return setCropPreview(crop);
-            setCropPreview(null);
-            update((s) => ({ ...s, crop: { ...s.crop, crop } }));
-          }}
-          onTextTap={(text) => void editText(text)}
-          onTextMove={(text, x, y) => update((s) => moveText(s, text.id, x, y))}
+          tool={tool}
+          selectedText={state.selectedText}
+          onContent={content.keep}
+          strokeFor={(points, scale) => session.strokeFor(points, scale)}
+          onStroke={(points, scale) => session.finishStroke(points, scale)}
+          onCrop={(crop, done) => (done ? session.commitCrop(crop) : session.previewCrop(crop))}
+          onTextTap={(text) => void session.editText(text.id)}
+          onTextMove={(text, x, y) => session.moveText(text.id, x, y)}
+          onBackgroundTap={() => session.selectText(null)}
         />
         {busy && (
           <Box
@@ -436,7 +316,7 @@ function LoadedEditor({
             </Box>
           </Box>
         )}
-        {failure && (
+        {state.errorText && (
           <Typography
             role="alert"
             sx={{
@@ -448,7 +328,7 @@ function LoadedEditor({
               color: '#ff8a80',
             }}
           >
-            {failure}
+            {state.errorText}
           </Typography>
         )}
       </Box>
@@ -456,13 +336,8 @@ function LoadedEditor({
       <Box sx={{ flex: 'none', bgcolor: BAR, pb: 'env(safe-area-inset-bottom, 0px)', pt: 0.5 }}>
         {mode === 'main' && (
           <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 0.5 }}>
-            {config.mainTools.map((tool) => (
-              <ToolButton
-                key={tool}
-                label={mainTool[tool].label}
-                icon={mainTool[tool].icon}
-                onClick={mainTool[tool].run}
-              />
+            {mainTools.map((action) => (
+              <ActionToolButton key={action.id} action={action} state={state} session={session} />
             ))}
           </Box>
         )}
@@ -473,15 +348,15 @@ function LoadedEditor({
                 <ButtonBase
                   key={color}
                   aria-label={'Colour ' + cssColor(color)}
-                  aria-pressed={color === paintColor}
-                  onClick={() => setPaintColor(color)}
+                  aria-pressed={color === state.paintColor}
+                  onClick={() => session.chooseColor(color)}
                   sx={{
                     width: 26,
                     height: 26,
                     borderRadius: '50%',
                     bgcolor: cssColor(color),
                     border:
-                      color === paintColor
+                      color === state.paintColor
                         ? `3px solid ${ACCENT}`
                         : '1px solid rgba(255,255,255,0.5)',
                   }}
@@ -489,13 +364,13 @@ function LoadedEditor({
               ))}
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-              {config.paintModes.map((m) => (
-                <ToolButton
-                  key={m}
-                  label={paintTool[m].label}
-                  icon={paintTool[m].icon}
-                  selected={m === paintMode}
-                  onClick={() => setPaintMode(m)}
+              {paintButtons.map((action) => (
+                <ActionToolButton
+                  key={action.id}
+                  action={action}
+                  state={state}
+                  session={session}
+                  selected={action.tool === state.tool}
                 />
               ))}
             </Box>
@@ -504,27 +379,16 @@ function LoadedEditor({
         {mode === 'cropRotate' && (
           <CropTools
             config={config}
-            tilt={shown.crop.tilt}
-            ratioLabel={ratioLabel}
-            onTilt={setTiltPreview}
-            onTiltDone={(tilt) => {
-              setTiltPreview(null);
-              push({
-                ...shown,
-                crop: { ...shown.crop, tilt: clampTilt(tilt, config.minTilt, config.maxTilt) },
-              });
-            }}
-            onRotate={() => {
-              setRatioLabel(inverseLabel(ratioLabel));
-              push({ ...shown, crop: rotateQuarter(shown.crop, size) });
-            }}
-            onFlip={() => push({ ...shown, crop: flip(shown.crop, size) })}
-            onReset={() => {
-              setRatioLabel(config.aspectRatios[0]!.label);
-              push({ ...shown, crop: initialCrop(size) });
-            }}
-            onRatio={chooseRatio}
-          />
+            tilt={picture.crop.tilt}
+            ratioLabel={state.ratioLabel}
+            onTilt={(tilt) => session.previewTilt(tilt)}
+            onTiltDone={(tilt) => session.commitTilt(tilt)}
+            onRatio={(choice) => session.chooseRatio(choice)}
+          >
+            {cropTools.map((action) => (
+              <ActionToolButton key={action.id} action={action} state={state} session={session} />
+            ))}
+          </CropTools>
         )}
         {inSub && (
           <Typography
@@ -545,10 +409,9 @@ function CropTools(props: {
   ratioLabel: string;
   onTilt: (tilt: number) => void;
   onTiltDone: (tilt: number) => void;
-  onRotate: () => void;
-  onFlip: () => void;
-  onReset: () => void;
   onRatio: (choice: AspectRatioChoice) => void;
+  /** The tool buttons (rotate, flip, reset). */
+  children: ReactNode;
 }) {
   const { config } = props;
   const t = config.texts;
@@ -617,15 +480,7 @@ function CropTools(props: {
           })}
         </Box>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-        {has('rotate') && (
-          <ToolButton label={t.rotate} icon={<Rotate90DegreesCw />} onClick={props.onRotate} />
-        )}
-        {has('flip') && <ToolButton label={t.flip} icon={<Flip />} onClick={props.onFlip} />}
-        {has('reset') && (
-          <ToolButton label={t.reset} icon={<RestartAlt />} onClick={props.onReset} />
-        )}
-      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>{props.children}</Box>
     </Box>
   );
 }

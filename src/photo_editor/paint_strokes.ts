@@ -1,6 +1,21 @@
 /** Painted strokes in picture pixels, and the eraser that takes out the parts it passes over. */
 
-export type StrokeKind = 'pen' | 'highlighter';
+/** The paint tool a stroke was drawn with decides how it looks: its `strokeKind`. */
+export type StrokeKind = string;
+
+/** What the finger's path does with a paint tool that takes strokes away. */
+export const ERASE = 'erase';
+
+/**
+ * A paint tool as the editor's rules see it. `width` is the stroke's width on screen in CSS
+ * pixels, whatever the zoom; `strokeKind` is what a finger's path becomes: a stroke of that kind,
+ * an erasure (ERASE) or nothing (null: the fingers move and zoom the picture).
+ */
+export interface PaintToolSpec {
+  readonly id: string;
+  readonly width: number;
+  readonly strokeKind: StrokeKind | null;
+}
 
 export interface Stroke {
   readonly kind: StrokeKind;

@@ -22,7 +22,8 @@ export interface TextLayer {
   readonly fontScale: number;
 }
 
-export type PaintMode = 'pen' | 'highlighter' | 'eraser' | 'moveZoom';
+/** A paint tool's id (the tools table in paint_tools.tsx). */
+export type PaintMode = string;
 export type MainTool = 'text' | 'cropRotate' | 'paint';
 export type CropTool = 'rotate' | 'flip' | 'tilt' | 'aspectRatio' | 'reset';
 
@@ -30,10 +31,6 @@ export interface EditorTexts {
   readonly text: string;
   readonly paint: string;
   readonly cropRotate: string;
-  readonly pen: string;
-  readonly highlighter: string;
-  readonly eraser: string;
-  readonly moveZoom: string;
   readonly rotate: string;
   readonly flip: string;
   readonly tilt: string;
@@ -44,6 +41,7 @@ export interface EditorTexts {
   readonly close: string;
   readonly undo: string;
   readonly redo: string;
+  readonly deleteText: string;
   readonly closeTitle: string;
   readonly closeMessage: string;
   readonly rendering: string;
@@ -59,6 +57,7 @@ export interface AspectRatioChoice {
 
 export interface PhotoEditorConfig {
   readonly mainTools: readonly MainTool[];
+  /** The paint tools offered, by id, in this order. */
   readonly paintModes: readonly PaintMode[];
   readonly initialPaintMode: PaintMode;
   readonly cropTools: readonly CropTool[];

@@ -18,7 +18,7 @@ import {
 } from './crop_geometry';
 import { baseFontSize, type EditorState, type PlacedText } from './editor_state';
 import type { Stroke } from './paint_strokes';
-import type { PaintMode } from './photo_editor_component';
+import { toolForStroke, type PaintTool } from './paint_tools';
 import { isBoxed } from './text_layers';
 
 export type SceneMode = 'main' | 'paint' | 'cropRotate';
@@ -28,23 +28,31 @@ export interface SceneProps {
   readonly imageSize: Size;
   readonly state: EditorState;
   readonly mode: SceneMode;
-  readonly paintMode: PaintMode;
-  readonly paintColor: number;
+  /** The paint tool in use; one with no stroke kind moves and zooms the picture. */
+  readonly tool: PaintTool;
+  /** The text shown as chosen (the one Delete removes). */
+  readonly selectedText: number | null;
   /** The content node, for rendering the finished picture. */
   readonly onContent: (node: Konva.Group | null) => void;
-  readonly onStroke: (stroke: Stroke) => void;
-  readonly onErase: (path: number[], radius: number) => void;
+  /** The stroke the tool makes of a path (picture pixels) at this size on screen. */
+  readonly strokeFor: (points: readonly number[], pixelsPerImagePixel: number) => Stroke | null;
+  /** A path let go. */
+  readonly onStroke: (points: readonly number[], pixelsPerImagePixel: number) => void;
   /** `done` is false while the finger is still moving. */
   readonly onCrop: (crop: CropRect, done: boolean) => void;
   readonly onTextTap: (text: PlacedText) => void;
   readonly onTextMove: (text: PlacedText, x: number, y: number) => void;
+  /** A tap on the picture beside every text. */
+  readonly onBackgroundTap: () => void;
 }
+
+/** Marks what is drawn only on screen: the finished picture leaves it out. */
+export const SCREEN_ONLY = 'screen-only';
 
 const PADDING = 16;
 const CROP_PADDING = 28;
 const HANDLE_REACH = 28;
 const MAX_ZOOM = 8;
-const HIGHLIGHTER_OPACITY = 0.4;
 /** The app's own letters, so a text looks as it did in the sheet. */
 const FONT = 'Roboto, "Noto Sans", system-ui, sans-serif';
 
@@ -89,12 +97,14 @@ function TextNode({
   text,
   fontSize,
   interactive,
+  selected,
   onTap,
   onMove,
 }: {
   text: PlacedText;
   fontSize: number;
   interactive: boolean;
+  selected: boolean;
   onTap: () => void;
   onMove: (x: number, y: number) => void;
 }) {
@@ -132,24 +142,28 @@ function TextNode({
         align={text.layer.align}
         fill={cssColor(text.layer.textColor)}
       />
+      {selected && (
+        <Rect
+          name={SCREEN_ONLY}
+          x={-fontSize * 0.15}
+          y={-fontSize * 0.15}
+          width={size.width + fontSize * 0.3}
+          height={size.height + fontSize * 0.3}
+          cornerRadius={fontSize * 0.3}
+          stroke="#8c9eff"
+          strokeWidth={Math.max(2, fontSize * 0.06)}
+          dash={[fontSize * 0.3, fontSize * 0.2]}
+          listening={false}
+        />
+      )}
     </Group>
   );
 }
 
-function StrokeLine({ stroke }: { stroke: Stroke }) {
-  const highlighter = stroke.kind === 'highlighter';
-  return (
-    <Line
-      points={[...stroke.points]}
-      stroke={cssColor(stroke.color)}
-      strokeWidth={stroke.width}
-      opacity={highlighter ? HIGHLIGHTER_OPACITY : 1}
-      lineCap={highlighter ? 'square' : 'round'}
-      lineJoin="round"
-      tension={0.3}
-      listening={false}
-    />
-  );
+/** A stroke drawn by the tool of its kind. */
+function StrokeNode(props: { stroke: Stroke; image: CanvasImageSource; imageSize: Size }) {
+  const Render = toolForStroke(props.stroke)?.render;
+  return Render ? <Render {...props} /> : null;
 }
 
 type Gesture =
@@ -239,15 +253,16 @@ export function PhotoScene(props: SceneProps) {
     }
     pointers.current.set(event.pointerId, p);
     if (mode === 'paint') {
-      if (pointers.current.size === 2 && props.paintMode === 'moveZoom') return startPinch();
+      const moves = props.tool.strokeKind === null;
+      if (pointers.current.size === 2 && moves) return startPinch();
       if (pointers.current.size > 1) return;
-      if (props.paintMode === 'moveZoom') {
+      if (moves) {
         gesture.current = { kind: 'pan', startX: p.x, startY: p.y, view };
         return;
       }
       const at = toImage(p.x, p.y);
       gesture.current = { kind: 'paint', points: [at.x, at.y, at.x, at.y] };
-      setLive(liveStroke(gesture.current.points));
+      setLive(props.strokeFor(gesture.current.points, pixelsPerImagePixel));
       return;
     }
     if (pointers.current.size > 1) return;
@@ -272,18 +287,6 @@ export function PhotoScene(props: SceneProps) {
     }
   };
 
-  const liveStroke = (points: number[]): Stroke => {
-    const highlighter = props.paintMode === 'highlighter';
-    const eraser = props.paintMode === 'eraser';
-    const screenWidth = highlighter ? 22 : eraser ? 28 : 6;
-    return {
-      kind: highlighter ? 'highlighter' : 'pen',
-      color: eraser ? 0x80ffffff : props.paintColor,
-      width: screenWidth / pixelsPerImagePixel,
-      points: [...points],
-    };
-  };
-
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (!pointers.current.has(event.pointerId)) return;
     const p = local(event);
@@ -293,7 +296,7 @@ export function PhotoScene(props: SceneProps) {
     if (g.kind === 'paint') {
       const at = toImage(p.x, p.y);
       g.points.push(at.x, at.y);
-      setLive(liveStroke(g.points));
+      setLive(props.strokeFor(g.points, pixelsPerImagePixel));
     } else if (g.kind === 'pan') {
       setView({
         ...g.view,
@@ -352,9 +355,7 @@ export function PhotoScene(props: SceneProps) {
     if (g.kind === 'paint') {
       setLive(null);
       if (event.type === 'pointercancel') return;
-      const stroke = liveStroke(g.points);
-      if (props.paintMode === 'eraser') props.onErase(stroke.points.slice(), stroke.width / 2);
-      else props.onStroke(stroke);
+      props.onStroke(g.points, pixelsPerImagePixel);
     } else if (g.kind === 'corner' || g.kind === 'move') {
       props.onCrop(g.crop, true);
     } else if (g.kind === 'pan' && view.zoom === 1) {
@@ -363,7 +364,7 @@ export function PhotoScene(props: SceneProps) {
   };
 
   const onWheel = (event: React.WheelEvent<HTMLDivElement>) => {
-    if (mode !== 'paint' || props.paintMode !== 'moveZoom') return;
+    if (mode !== 'paint' || props.tool.strokeKind !== null) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - rect.left;
     const y = event.clientY - rect.top;
@@ -392,7 +393,14 @@ export function PhotoScene(props: SceneProps) {
       onWheel={onWheel}
     >
       {box.width > 0 && fit > 0 && (
-        <Stage width={box.width} height={box.height}>
+        <Stage
+          width={box.width}
+          height={box.height}
+          onPointerClick={(event) => {
+            if (mode === 'main' && !event.target.findAncestor('.photo-text', true))
+              props.onBackgroundTap();
+          }}
+        >
           <Layer>
             <Group
               clipX={clip?.x}
@@ -403,15 +411,16 @@ export function PhotoScene(props: SceneProps) {
               <Group ref={keepContent} {...placement}>
                 <KonvaImage image={image} width={imageSize.width} height={imageSize.height} />
                 {state.strokes.map((stroke, i) => (
-                  <StrokeLine key={i} stroke={stroke} />
+                  <StrokeNode key={i} stroke={stroke} image={image} imageSize={imageSize} />
                 ))}
-                {live && <StrokeLine stroke={live} />}
+                {live && <StrokeNode stroke={live} image={image} imageSize={imageSize} />}
                 {state.texts.map((text) => (
                   <TextNode
                     key={text.id}
                     text={text}
                     fontSize={fontSize}
                     interactive={mode === 'main'}
+                    selected={mode === 'main' && text.id === props.selectedText}
                     onTap={() => props.onTextTap(text)}
                     onMove={(x, y) => props.onTextMove(text, x, y)}
                   />

@@ -2,6 +2,7 @@
 import Konva from 'konva';
 import { contentPlacement, outputSize, type CropState, type Size } from './crop_geometry';
 import type { PhotoEditorConfig } from './photo_editor_component';
+import { SCREEN_ONLY } from './photo_scene';
 
 /**
  * Renders a copy of the on-screen content (picture, strokes, texts) through the crop into an
@@ -26,6 +27,7 @@ export async function exportPicture(
     // The encoder has no transparency: anything uncovered would turn black anyway.
     layer.add(new Konva.Rect({ width: size.width, height: size.height, fill: '#000000' }));
     const copy = content.clone();
+    for (const mark of copy.find('.' + SCREEN_ONLY)) mark.destroy();
     copy.setAttrs({ ...contentPlacement(crop, image, scale, 0, 0), visible: true });
     layer.add(copy);
     layer.draw();
