@@ -190,6 +190,9 @@ describe('photo edit session: leaving and Done', () => {
 
   it('Done hands on the picture and closes; a failed picture shows the sentence and stays', async () => {
     const fake = fakeSession();
+    // React's strict mode runs the page's clean-up once on mounting: with nothing running, the
+    // session carries on.
+    fake.session.dispose();
     fake.render = () => Promise.reject(new Error('no canvas'));
     const running = fake.session.done();
     expect(fake.session.state.busy).toBe(true);

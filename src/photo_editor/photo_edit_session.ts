@@ -109,7 +109,8 @@ export class PhotoEditSession {
   private readonly listeners = new Set<() => void>();
   private readonly tools: ReadonlyMap<string, PaintToolSpec>;
   private readonly turned: (label: string) => string;
-  private readonly leaving = new AbortController();
+  /** Done's picture being made. */
+  private running: AbortController | null = null;
 
   constructor(
     readonly image: Size,
@@ -271,12 +272,12 @@ export class PhotoEditSession {
   async done(signal?: AbortSignal): Promise<void> {
     if (this.busy) return;
     if (this.mode !== 'main') return this.leaveSub(true);
-    if (signal?.aborted || this.leaving.signal.aborted) return;
-    // Ends with the caller's signal or with the page.
+    if (signal?.aborted) return;
+    // Ends with the caller's signal or when the page goes.
     const run = new AbortController();
     const stop = () => run.abort();
     signal?.addEventListener('abort', stop);
-    this.leaving.signal.addEventListener('abort', stop);
+    this.running = run;
     this.busy = true;
     this.errorText = null;
     this.emit();
@@ -291,7 +292,7 @@ export class PhotoEditSession {
       if (!run.signal.aborted) this.errorText = this.config.texts.cannotRender;
     } finally {
       signal?.removeEventListener('abort', stop);
-      this.leaving.signal.removeEventListener('abort', stop);
+      if (this.running === run) this.running = null;
       this.busy = false;
       this.emit();
     }
@@ -299,8 +300,7 @@ export class PhotoEditSession {
 
   /** The page is gone: a picture still being made is not handed on. */
   dispose(): void {
-    this.leaving.abort();
-    this.listeners.clear();
+    this.running?.abort();
   }
 
   // ---- steps ----

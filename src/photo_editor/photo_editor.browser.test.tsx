@@ -377,6 +377,73 @@ describe('photo editor', () => {
     expect(await answer).toBeUndefined();
   });
 
+  it('keys: Ctrl+Z/Ctrl+Y undo and redo, Delete takes the chosen text, "?" lists them, none while typing, Ctrl+S is Done', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Paint'));
+    await drag([100, 120], [540, 120]);
+    const undo = () => button('Undo') as HTMLButtonElement;
+    const redo = () => button('Redo') as HTMLButtonElement;
+    expect(undo().disabled).toBe(false);
+    expect(undo().getAttribute('aria-keyshortcuts')).toBe('Control+Z Meta+Z');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect([undo().disabled, redo().disabled]).toEqual([true, false]);
+    await userEvent.keyboard('{Control>}{Shift>}Z{/Shift}{/Control}');
+    expect([undo().disabled, redo().disabled]).toEqual([false, true]);
+    await userEvent.keyboard('{Control>}z{/Control}{Control>}y{/Control}');
+    expect([undo().disabled, redo().disabled]).toEqual([false, true]);
+    // Ctrl+S in a sub-editor is its Done: the stroke becomes one step of the main editor.
+    await userEvent.keyboard('{Control>}s{/Control}');
+    await waitFor(() => mode() === 'main', 'the main editor');
+
+    await userEvent.click(button('Text'));
+    await waitFor(() => document.querySelector('.tavlo-sheet textarea') !== null, 'the text sheet');
+    await userEvent.click(document.querySelector<HTMLElement>('.tavlo-sheet textarea')!);
+    // Typed into the sheet, the keys are the text's, not the picture's.
+    await userEvent.keyboard('Ho{Control>}z{/Control}Hey');
+    await userEvent.click(button('OK'));
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
+    await settle(100);
+    const texts = () => surface().dataset.texts;
+    expect([surface().dataset.strokes, texts()]).toEqual(['1', '1']);
+
+    await userEvent.keyboard('?');
+    await waitFor(() => document.body.textContent.includes('Keyboard shortcuts'), 'the list');
+    const listed = [...document.querySelectorAll('.tavlo-sheet dt')].map(
+      (dt) => `${dt.textContent} ${dt.nextElementSibling?.textContent}`,
+    );
+    expect(listed).toEqual([
+      'Ctrl+Z Undo',
+      'Ctrl+Y Redo',
+      'Ctrl+S Done',
+      'Delete Remove the chosen text',
+      '? Keyboard shortcuts',
+    ]);
+    // Escape closes the sheet; a key meant for the page does nothing while it is open.
+    await userEvent.keyboard('{Delete}');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the list to close');
+    expect(texts()).toBe('1');
+    await userEvent.keyboard('{Delete}');
+    await settle(50);
+    expect(texts()).toBe('0');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await settle(50);
+    expect(texts()).toBe('1');
+    // Back in the picture, the text is no longer the chosen one: Delete leaves it.
+    await userEvent.keyboard('{Delete}');
+    await settle(50);
+    expect(texts()).toBe('1');
+
+    await userEvent.keyboard('{Control>}s{/Control}');
+    const bytes = await answer;
+    expect([bytes![0], bytes![1]]).toEqual([0xff, 0xd8]);
+  });
+
   it('a picture that cannot be decoded says so and closes with none', async () => {
     await mountApp();
     const answer = openPhotoEditor(nav, new Uint8Array([1, 2, 3]));

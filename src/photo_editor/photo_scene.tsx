@@ -385,6 +385,8 @@ export function PhotoScene(props: SceneProps) {
     <div
       ref={boxRef}
       data-testid="photo-surface"
+      data-strokes={state.strokes.length}
+      data-texts={state.texts.length}
       style={{ position: 'absolute', inset: 0, touchAction: 'none', overflow: 'hidden' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -52,4 +52,50 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a photo, in a %s', (kind) =>
       ]);
     });
   });
+
+  it('keys: Ctrl+Z undoes a stroke, Ctrl+Y brings it back, "?" lists the shortcuts', async () => {
+    const { session, dir } = each;
+    const photo = await makePhotoJpeg(dir, 'keys.jpg', 800, 600);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await pick(page, 'Edit a photo', photo);
+      await tap(page, 'Paint');
+      const picture = await page.locator('canvas').first().boundingBox();
+      if (!picture) throw new Error('no picture on screen');
+      const middle = { x: picture.x + picture.width / 2, y: picture.y + picture.height / 2 };
+      await touchDrag(
+        session,
+        { x: middle.x - 80, y: middle.y },
+        { x: middle.x + 80, y: middle.y },
+      );
+      const undo = page.getByRole('button', { name: 'Undo' });
+      const redo = page.getByRole('button', { name: 'Redo' });
+      await expect.poll(() => undo.isEnabled()).toBe(true);
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => undo.isEnabled()).toBe(false);
+      expect(await redo.isEnabled()).toBe(true);
+      await page.keyboard.press('Control+y');
+      await expect.poll(() => undo.isEnabled()).toBe(true);
+
+      await page.keyboard.press('?');
+      const sheet = page.locator('.tavlo-sheet');
+      await sheet.getByText('Keyboard shortcuts').first().waitFor();
+      const rows = await sheet
+        .locator('dt')
+        .evaluateAll((dts) =>
+          dts.map((dt) => `${dt.textContent} ${dt.nextElementSibling?.textContent}`),
+        );
+      expect(rows).toEqual([
+        'Ctrl+Z Undo',
+        'Ctrl+Y Redo',
+        'Ctrl+S Done',
+        'Delete Remove the chosen text',
+        '? Keyboard shortcuts',
+      ]);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      expect(await undo.isEnabled()).toBe(true);
+    });
+  });
 });

@@ -25,7 +25,7 @@ import {
   waitForText,
   waitInPage,
 } from './steps';
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 
 const missing =
   'NO FIREFOX FOUND (set FIREFOX_PATH or install firefox-esr): the Firefox shipped-app flows did not run.';
@@ -349,8 +349,36 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const touch = await page.touchscreen.touchStart(shownLeft + 100 * fit, y);
     for (let i = 1; i <= 10; i++) await touch.move(shownLeft + (100 + 44 * i) * fit, y);
     await touch.end();
+    // The keyboard: Ctrl+Z takes the stroke back, Ctrl+Y brings it again.
+    const undoOff = () => page.$eval('button[aria-label="Undo"]', (b) => b.disabled);
+    await waitInPage(
+      page,
+      'the stroke',
+      () => !document.querySelector<HTMLButtonElement>('button[aria-label="Undo"]')!.disabled,
+      [],
+    );
+    const chord = async (key: KeyInput) => {
+      await page.keyboard.down('Control');
+      await page.keyboard.press(key);
+      await page.keyboard.up('Control');
+    };
+    await chord('z');
+    expect(await undoOff()).toBe(true);
+    await chord('y');
+    expect(await undoOff()).toBe(false);
     await tap(page, 'Done');
     await page.waitForSelector('.photo-editor[data-mode="main"]');
+    await page.keyboard.type('?');
+    await waitForText(page, 'Keyboard shortcuts');
+    expect(await page.$$eval('.tavlo-sheet dt', (dts) => dts.map((dt) => dt.textContent))).toEqual([
+      'Ctrl+Z',
+      'Ctrl+Y',
+      'Ctrl+S',
+      'Delete',
+      '?',
+    ]);
+    await page.keyboard.press('Escape');
+    await waitInPage(page, 'the list to close', () => !document.querySelector('.tavlo-sheet'), []);
 
     await tap(page, 'Text');
     await typeText(page, '.tavlo-sheet textarea', 'Hello');
