@@ -25,10 +25,6 @@ import {
   photoFiles,
   photoLengthTitle,
   photoVideoLength,
-  placePhotoLayers,
-  placeSound,
-  placeStillVideo,
-  placeVideo,
   replaceVideoMessage,
   replaceVideoTitle,
   shownName,
@@ -82,37 +78,25 @@ export async function addFile(host: TimelineHost, path: string, name: string): P
 
 async function addProbed(host: TimelineHost, path: string, name: string, probe: MediaProbe) {
   const { session } = host;
-  const project = session.project;
-  const at = addStart(project);
+  // Where it goes is decided before the video it may replace is taken away.
+  const at = addStart(session.project);
   if (probe.hasVideo) {
-    if (project.video) {
-      host.playback.stop();
+    if (session.project.video) {
+      session.pause();
       const ok = await confirm(replaceVideoTitle, replaceVideoMessage, {
         navigator: host.navigator,
       });
       if (!ok || !host.isShown()) return;
-      for (const sound of project.audio) if (sound.linked) host.playback.releaseSound(sound.id);
-      project.removeTrack(project.video);
-      host.playback.releaseVideo();
     }
-    const video = placeVideo(project, path, name, probe, at);
-    session.markChanged();
-    await host.openVideoPlayer(video);
+    await session.addVideo(path, name, probe, at);
     if (!host.isShown()) return;
-    session.commit(() => {
-      session.select(video);
-      host.playback.playhead = project.projectStart;
-    });
-    const pair = firstMismatch(project);
+    const pair = firstMismatch(session.project);
     if (pair) await askLengths(host, pair);
   } else {
-    const sound = placeSound(project, path, name, probe.duration, at);
-    session.markChanged();
-    session.commit(() => session.select(sound));
-    const pair = project.lengthMismatch(sound);
+    const sound = session.addSound(path, name, probe.duration, at);
+    const pair = session.project.lengthMismatch(sound);
     if (pair) await askLengths(host, pair);
   }
-  if (host.isShown()) session.commit();
 }
 
 /** "The lengths differ": leave them, trim the longer, or extend the shorter. */
@@ -149,11 +133,8 @@ async function askLengths(host: TimelineHost, pair: LengthPair): Promise<void> {
     },
     { navigator: host.navigator, name: 'lengths differ' },
   );
-  if (fix === undefined || !host.isShown()) return;
-  host.session.commit(() => {
-    project.applyLengthFix(pair, fix);
-    host.session.markChanged();
-  });
+  if (fix === undefined || !host.isShown() || host.session.project !== project) return;
+  host.session.applyLengthFix(pair, fix);
 }
 
 /** "Add photo". */
@@ -209,29 +190,21 @@ async function placePhotos(host: TimelineHost, picked: readonly PickedPhoto[]): 
   if (hasVideo) {
     const layer = await whereTheyGo(host);
     if (layer === undefined || !host.isShown()) return;
-    const placed = placePhotoLayers(project, photos, d, layer, host.playback.playhead);
-    session.markChanged();
-    session.commit(() => session.select(placed[placed.length - 1] ?? null));
+    session.addPhotoLayers(photos, d, layer);
     return;
   }
   const each = photoVideoLength(project, n, d);
   if (n === 1) {
-    const still = placeStillVideo(project, photos[0]!, each);
-    session.markChanged();
-    session.commit(() => {
-      session.select(still);
-      host.playback.playhead = project.projectStart;
-    });
+    session.addStillVideo(photos[0]!, each);
     return;
   }
   const label = 'Creating slideshow\u2026';
   const work = new StoppableWork();
   work.step(label, n * each * 1000);
   const unlisten = work.listen(() => {
-    if (host.isShown() && !work.stopped) session.setBusy(label, work.fraction);
+    if (host.isShown() && !work.stopped) session.setBusyProgress(work.fraction);
   });
-  session.runningExport = work;
-  session.setBusy(label, 0);
+  session.setBusy(label, 0, work);
   let path: string;
   let probe: MediaProbe | null;
   try {
@@ -249,7 +222,6 @@ async function placePhotos(host: TimelineHost, picked: readonly PickedPhoto[]): 
     return;
   } finally {
     unlisten();
-    session.runningExport = null;
   }
   if (!host.isShown()) return;
   session.setBusy(null);
@@ -312,23 +284,14 @@ export async function addFromLink(host: TimelineHost): Promise<void> {
   const { session } = host;
   // Stop, and leaving the page (which stops the running work), end the download.
   const stopper = new AbortController();
-  session.commit(() => {
-    session.runningExport = { stop: () => stopper.abort() };
-    session.busyLabel = 'Downloading\u2026';
-    session.busyProgress = null;
-  });
-  const clearBusy = () =>
-    session.commit(() => {
-      session.runningExport = null;
-      session.busyLabel = null;
-      session.busyProgress = null;
-    });
+  session.setBusy('Downloading\u2026', null, { stop: () => stopper.abort() });
+  const clearBusy = () => session.setBusy(null);
   let path: string;
   try {
     path = await downloadLink(
       link,
       (fraction) => {
-        if (host.isShown()) session.commit(() => (session.busyProgress = fraction));
+        if (host.isShown()) session.setBusyProgress(fraction);
       },
       { signal: stopper.signal },
     );

@@ -4,27 +4,15 @@
  * project and the draft), the preview players and the playback ticker, and releases them when
  * it goes.
  */
-import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
-import CropRounded from '@mui/icons-material/CropRounded';
-import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import FiberNewOutlined from '@mui/icons-material/FiberNewOutlined';
-import FitScreenRounded from '@mui/icons-material/FitScreenRounded';
-import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
-import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
-import LinkRounded from '@mui/icons-material/LinkRounded';
-import MovieOutlined from '@mui/icons-material/MovieOutlined';
-import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
-import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import { Box, Button, ButtonBase, Slider, Typography } from '@mui/material';
-import { JobProgressCard } from '../ui_kit/job_progress_card';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
+import { useActionShortcuts } from '../ui_kit/action_shortcuts';
+import { JobProgressCard } from '../ui_kit/job_progress_card';
 import { useRoute, useWillPop, type NavigatorState } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { TavloIconButton } from '../ui_kit/tavlo_actions';
@@ -35,14 +23,19 @@ import { addFile, addFromLink, addFromPicker, addPhotos } from './add_media_flow
 import { soundFiles, videoFiles } from './add_media_rules';
 import type { EditTrack } from './media_edit_model';
 import { defaultSaveServices, saveProject, type SaveServices } from './save_flow';
-import { formatClock, maxZoom, minZoom, zoomIn, zoomOut, zoomToFit } from './timeline_geometry';
+import {
+  actionsAt,
+  timelineActions,
+  type TimelineAction,
+  type TimelineCommands,
+} from './timeline_actions';
+import { formatClock, maxZoom, minZoom } from './timeline_geometry';
 import type { TimelineHost, TimelinePickers } from './timeline_host';
+import { ActionIcon } from './timeline_icons';
 import { TimelineLanes } from './timeline_lanes';
-import { isFullFrame } from './crop_drag';
-import { TimelinePlayback } from './timeline_playback';
 import { TimelinePreview, TransportRow } from './timeline_preview';
 import { openTrackSheet } from './track_sheet';
-import { fullFrame, TimelineSession } from './timeline_session';
+import { TimelineSession, type TimelineState } from './timeline_session';
 
 export interface MediaEditPageProps {
   /** The file pickers (tests pass their own). */
@@ -64,79 +57,86 @@ const platformPickers: TimelinePickers = {
   pickFiles: (group) => platform().pickers.pickFiles([group]),
 };
 
-interface PageParts {
-  readonly host: TimelineHost;
-  /** Marks the page as shown or gone; every flow checks it after each wait. */
-  readonly setShown: (shown: boolean) => void;
+/** "New project": asks, then starts afresh (Undo brings the old one back). */
+async function newProject(host: TimelineHost): Promise<void> {
+  const ok = await confirm('Start a new project?', 'Your current work will be discarded.', {
+    navigator: host.navigator,
+  });
+  if (ok && host.isShown()) host.session.newProject();
 }
 
-function makeParts(navigator: NavigatorState, pickers: TimelinePickers): PageParts {
-  const session = new TimelineSession();
-  const shown = { current: true };
-  const playback = new TimelinePlayback(
-    () => session.project,
-    () => {
-      if (shown.current) session.commit();
-    },
+/** An action's button as an icon with its label as tooltip and hint. */
+function ActionButton({
+  action,
+  state,
+  commands,
+  size,
+}: {
+  action: TimelineAction;
+  state: TimelineState;
+  commands: TimelineCommands;
+  size?: 'small';
+}) {
+  return (
+    <TavloIconButton
+      icon={<ActionIcon icon={action.icon} />}
+      tooltip={action.label}
+      size={size}
+      disabled={!action.enabled(state)}
+      onClick={() => void action.perform(commands)}
+    />
   );
-  const host: TimelineHost = {
-    session,
-    playback,
-    navigator,
-    pickers,
-    isShown: () => shown.current,
-    openVideoPlayer: async (track) => {
-      await playback.openVideoPlayer(track);
-      if (shown.current) session.commit();
-    },
-  };
-  return { host, setShown: (value) => (shown.current = value) };
 }
+
+const isVisible = (action: TimelineAction, state: TimelineState) => action.visible?.(state) ?? true;
 
 export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEditPageProps) {
   const route = useRoute();
   const navigator = route.navigator;
-  // One session and one set of players per mount; the effect below releases them.
-  const [parts] = useState(() => makeParts(navigator, pickers ?? platformPickers));
-  const { host, setShown } = parts;
-  const { session, playback } = host;
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
+  // One session (with its players) per mount; the effect below releases it.
+  const [session] = useState(() => new TimelineSession());
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const host = useMemo<TimelineHost>(
+    () => ({
+      session,
+      navigator,
+      pickers: pickers ?? platformPickers,
+      isShown: () => session.isShown,
+    }),
+    [session, navigator, pickers],
   );
+  const services = useMemo(() => ({ ...defaultSaveServices, ...saveServices }), [saveServices]);
+  const commands = useMemo<TimelineCommands>(
+    () => ({
+      session,
+      newProject: () => newProject(host),
+      save: () => saveProject(host, services),
+      addVideo: () => addFromPicker(host, videoFiles),
+      addSound: () => addFromPicker(host, soundFiles),
+      addLink: () => addFromLink(host),
+      addPhotos: () => addPhotos(host),
+      editTrack: (track) => openTrackSheet(host, track),
+    }),
+    [host, services, session],
+  );
+  useActionShortcuts(timelineActions, state, commands);
 
   // Taken once: files handed to the page are added on its first opening only.
   const [adding] = useState(() => [...(initialFiles ?? [])]);
   useEffect(() => {
-    setShown(true);
-    playback.attach();
-    void session
-      .openDraft(() => host.isShown())
-      .then(async (restored) => {
-        if (restored && host.isShown()) {
-          playback.playhead = restored.projectStart;
-          if (restored.video) void host.openVideoPlayer(restored.video);
-        }
-        for (const file of adding.splice(0)) {
-          if (!host.isShown()) return;
-          await addFile(host, file.path, file.name);
-        }
-      });
-    // Sound tracks are opened as they come, so that Play only has to start them.
-    const stopPreparing = session.subscribe(() => playback.prepareSounds());
-    const onPageHide = () => playback.stop();
+    void session.start().then(async () => {
+      for (const file of adding.splice(0)) {
+        if (!host.isShown()) return;
+        await addFile(host, file.path, file.name);
+      }
+    });
+    const onPageHide = () => session.pause();
     window.addEventListener('pagehide', onPageHide);
     return () => {
-      stopPreparing();
-      setShown(false);
       window.removeEventListener('pagehide', onPageHide);
-      session.runningExport?.stop();
-      playback.dispose();
+      session.dispose();
     };
-  }, [host, playback, session, setShown, adding]);
-
-  const services = useMemo(() => saveServices, [saveServices]);
-  const save = () => saveProject(host, { ...defaultSaveServices, ...services });
+  }, [session, host, adding]);
 
   useWillPop(async () => {
     if (session.busy) return false;
@@ -176,57 +176,24 @@ export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEdit
       await session.discard();
       return true;
     }
-    if (answer === 'save') return (await save()) && host.isShown();
+    if (answer === 'save') return (await saveProject(host, services)) && host.isShown();
     return false;
   });
 
   const project = session.project;
-  const busy = session.busy;
-  const empty = project.isEmpty;
-
-  const newProject = async () => {
-    const ok = await confirm('Start a new project?', 'Your current work will be discarded.', {
-      navigator,
-    });
-    if (!ok || !host.isShown()) return;
-    playback.releaseAll();
-    session.commit((s) => {
-      const p = s.project;
-      if (p.video) p.removeTrack(p.video);
-      p.audio = [];
-      p.overlays = [];
-      p.cuts = [];
-      p.crop = null;
-      s.cropDraft = fullFrame;
-      s.cropMode = false;
-      s.select(null);
-      s.dirty = false;
-      playback.moveTo(0);
-    });
-  };
-
-  const actions = [
-    ...(empty
-      ? []
-      : [
-          <TavloIconButton
-            key="new"
-            icon={<FiberNewOutlined />}
-            tooltip="New project"
-            disabled={busy}
-            onClick={() => void newProject()}
-          />,
-        ]),
-    <TavloIconButton
-      key="save"
-      icon={<SaveAltRounded />}
-      tooltip="Save"
-      disabled={busy}
-      onClick={() => void save()}
-    />,
-  ];
-
-  const setZoom = (pps: number) => session.commit((s) => (s.pixelsPerSecond = pps));
+  const playback = session.playback;
+  const buttons = (place: Parameters<typeof actionsAt>[0], size?: 'small') =>
+    actionsAt(place)
+      .filter((action) => isVisible(action, state))
+      .map((action) => (
+        <ActionButton
+          key={action.id}
+          action={action}
+          state={state}
+          commands={commands}
+          size={size}
+        />
+      ));
 
   return (
     <Box
@@ -238,86 +205,59 @@ export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEdit
         position: 'relative',
       }}
     >
-      <TavloAppBar title="Media Editor" navigation actions={actions} />
+      <TavloAppBar title="Media Editor" navigation actions={buttons('appBar')} />
       <TimelinePreview
         project={project}
-        playhead={playback.playhead}
+        playhead={session.playhead}
         player={project.video ? playback.playerFor(project.video.path) : null}
         crop={
-          session.cropMode
+          state.cropMode
             ? {
                 draft: session.cropDraft,
-                onChange: (draft) => session.commit((x) => (x.cropDraft = draft)),
-                onReset: () =>
-                  session.commit((x) => {
-                    x.cropDraft = fullFrame;
-                    x.project.crop = null;
-                    x.markChanged();
-                  }),
-                onDone: () =>
-                  session.commit((x) => {
-                    x.project.crop = isFullFrame(x.cropDraft) ? null : x.cropDraft;
-                    x.markChanged();
-                    x.cropMode = false;
-                  }),
+                onChange: (draft) => session.setCropDraft(draft),
+                onReset: () => session.resetCrop(),
+                onDone: () => session.finishCrop(),
               }
             : null
         }
       />
       <TransportRow
         project={project}
-        playhead={playback.playhead}
-        playing={playback.playing}
-        disabled={busy}
-        onPlay={() => playback.play()}
-        onPause={() => playback.stop()}
-        onSeek={(t) => playback.seek(t)}
+        playhead={session.playhead}
+        playing={state.playing}
+        disabled={state.busy}
+        actions={actionsAt('transport')}
+        state={state}
+        commands={commands}
       />
-      {!empty && (
+      {!state.empty && (
         <Box sx={{ display: 'flex', alignItems: 'center', px: 1, gap: '14px' }}>
-          <TavloIconButton
-            icon={<FitScreenRounded />}
-            tooltip="Zoom to fit"
-            size="small"
-            onClick={() => setZoom(zoomToFit(project.projectLength, session.viewWidth))}
-          />
-          <TavloIconButton
-            icon={<ZoomOutRounded />}
-            tooltip="Zoom out"
-            size="small"
-            onClick={() => setZoom(zoomOut(session.pixelsPerSecond))}
-          />
+          {buttons('zoom', 'small').slice(0, 2)}
           <Slider
             size="small"
             min={minZoom}
             max={maxZoom}
             value={Math.min(maxZoom, Math.max(minZoom, session.pixelsPerSecond))}
-            onChange={(_, value) => setZoom(value)}
+            onChange={(_, value) => session.setZoom(value)}
             slotProps={{ input: { 'aria-label': 'Zoom' } }}
             sx={{ mx: 1 }}
           />
-          <TavloIconButton
-            icon={<ZoomInRounded />}
-            tooltip="Zoom in"
-            size="small"
-            onClick={() => setZoom(zoomIn(session.pixelsPerSecond))}
-          />
+          {buttons('zoom', 'small').slice(2)}
         </Box>
       )}
-      {empty ? (
+      {state.empty ? (
         <EmptyTimeline />
       ) : (
         <TimelineLanes
           session={session}
-          playhead={playback.playhead}
-          disabled={busy}
-          onSeek={(t) => playback.seek(t)}
-          onChange={() => session.commit()}
+          playhead={session.playhead}
+          disabled={state.busy}
+          onSeek={(t) => session.seek(t)}
         />
       )}
-      <SelectionBar host={host} />
-      <AddBar host={host} />
-      {busy && <BusyPanel host={host} />}
+      <SelectionBar session={session} state={state} commands={commands} />
+      <AddBar state={state} commands={commands} />
+      {state.busy && <BusyPanel session={session} />}
     </Box>
   );
 }
@@ -339,13 +279,28 @@ function EmptyTimeline() {
   );
 }
 
-function SelectionBar({ host }: { host: TimelineHost }) {
+interface BarProps {
+  readonly state: TimelineState;
+  readonly commands: TimelineCommands;
+}
+
+function SelectionBar({ session, state, commands }: BarProps & { session: TimelineSession }) {
   const s = useScheme();
-  const { session, playback } = host;
   const project = session.project;
-  const track = session.selectedTrack;
-  const cut = session.selectedCut;
-  const busy = session.busy;
+  const track = state.selectedTrack;
+  const cut = state.selectedCut;
+  const buttons = (place: 'track' | 'cut', size?: 'small') =>
+    actionsAt(place)
+      .filter((action) => isVisible(action, state))
+      .map((action) => (
+        <ActionButton
+          key={action.id}
+          action={action}
+          state={state}
+          commands={commands}
+          size={size}
+        />
+      ));
 
   if (cut) {
     const origin = project.projectStart;
@@ -369,40 +324,13 @@ function SelectionBar({ host }: { host: TimelineHost }) {
             formatClock(cut.end - origin) +
             ' is cut out'}
         </Typography>
-        <TavloIconButton
-          icon={<DeleteOutlineOutlined />}
-          tooltip="Remove this trim section"
-          disabled={busy}
-          onClick={() =>
-            session.commit((x) => {
-              x.project.cuts = x.project.cuts.filter((c) => c !== cut);
-              x.markChanged();
-              x.selectCut(null);
-            })
-          }
-        />
+        {buttons('cut')}
       </Box>
     );
   }
   if (!track) return <Box data-testid="no-selection" sx={{ height: 4, flex: 'none' }} />;
 
   const isSound = track.kind === 'audio';
-  const remove = () => {
-    session.commit((x) => {
-      const p = x.project;
-      if (track === p.video) {
-        playback.stop();
-        for (const sound of p.audio) if (sound.linked) playback.releaseSound(sound.id);
-        playback.releaseVideo();
-        x.cropMode = false;
-      } else if (isSound) {
-        playback.releaseSound(track.id);
-      }
-      p.removeTrack(track);
-      x.markChanged();
-      x.select(null);
-    });
-  };
   const label =
     (track.isPhotoLayer ? '#' + track.layer + '  ' : '') +
     track.name +
@@ -429,41 +357,13 @@ function SelectionBar({ host }: { host: TimelineHost }) {
       >
         {label}
       </Typography>
-      {isSound && <SoundVolume host={host} track={track} />}
-      {isSound && track.linked && (
-        <TavloIconButton
-          icon={<LinkOffRounded />}
-          tooltip="Separate"
-          size="small"
-          disabled={busy}
-          onClick={() =>
-            session.commit((x) => {
-              track.linked = false;
-              x.markChanged();
-            })
-          }
-        />
-      )}
-      <TavloIconButton
-        icon={<EditOutlined />}
-        tooltip="Edit this layer"
-        size="small"
-        disabled={busy}
-        onClick={() => void openTrackSheet(host, track)}
-      />
-      <TavloIconButton
-        icon={<DeleteOutlineOutlined />}
-        tooltip="Remove this track"
-        size="small"
-        disabled={busy}
-        onClick={remove}
-      />
+      {isSound && <SoundVolume session={session} track={track} />}
+      {buttons('track', 'small')}
     </Box>
   );
 }
 
-function SoundVolume({ host, track }: { host: TimelineHost; track: EditTrack }) {
-  const { session, playback } = host;
+function SoundVolume({ session, track }: { session: TimelineSession; track: EditTrack }) {
   const percent = Math.round(track.volume * 100) + '%';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 90, gap: 0.5 }}>
@@ -482,97 +382,57 @@ function SoundVolume({ host, track }: { host: TimelineHost; track: EditTrack }) 
         valueLabelFormat={() => percent}
         disabled={session.busy}
         slotProps={{ input: { 'aria-label': 'Volume' } }}
-        onChange={(_, value) =>
-          session.commit((x) => {
-            x.gestureActive = true;
-            track.volume = value;
-            x.markChanged();
-            playback.setSoundVolume(track.id, track.volume);
-          })
-        }
-        onChangeCommitted={() => session.commit((x) => (x.gestureActive = false))}
+        onChange={(_, value) => session.slideVolume(track, value)}
+        onChangeCommitted={() => session.endGesture()}
       />
     </Box>
   );
 }
 
-function AddBar({ host }: { host: TimelineHost }) {
+/** The add bar: equal buttons, each an icon over its label. */
+function AddBar({ state, commands }: BarProps) {
   const s = useScheme();
-  const { session, playback } = host;
-  const project = session.project;
-  const busy = session.busy;
-  const run = (work: () => Promise<void>) => {
-    if (session.busy) return;
-    playback.stop();
-    void work();
-  };
-  const button = (label: string, icon: ReactNode, onClick: () => void, enabled = true) => (
-    <ButtonBase
-      key={label}
-      aria-label={label}
-      disabled={!enabled || busy}
-      onClick={onClick}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        py: '6px',
-        borderRadius: '12px',
-        color: enabled ? s.onSurface : s.outline,
-        opacity: enabled ? 1 : 0.5,
-      }}
-    >
-      {icon}
-      <Typography
-        variant="labelSmall"
-        component="span"
-        sx={{ fontSize: '0.6875rem', mt: '2px', whiteSpace: 'nowrap' }}
-      >
-        {label}
-      </Typography>
-    </ButtonBase>
-  );
   return (
     <Box
       component="nav"
       aria-label="Add"
       sx={{ display: 'flex', px: '4px', pb: '4px', flex: 'none' }}
     >
-      {button('Video', <MovieOutlined />, () => run(() => addFromPicker(host, videoFiles)))}
-      {button('Add sound', <LibraryMusicOutlined />, () =>
-        run(() => addFromPicker(host, soundFiles)),
-      )}
-      {button('Link', <LinkRounded />, () => run(() => addFromLink(host)))}
-      {button('Add photo', <AddPhotoAlternateOutlined />, () => run(() => addPhotos(host)))}
-      {button(
-        'Crop',
-        <CropRounded />,
-        () =>
-          session.commit((x) => {
-            playback.stop();
-            if (!x.cropMode) x.cropDraft = x.project.crop ?? fullFrame;
-            x.cropMode = !x.cropMode;
-          }),
-        project.video !== null,
-      )}
-      {button(
-        'Trim',
-        <ContentCutRounded />,
-        () =>
-          session.commit((x) => {
-            const cut = x.project.addCutAt(playback.playhead);
-            x.markChanged();
-            x.selectCut(cut);
-          }),
-        !project.isEmpty,
-      )}
+      {actionsAt('add').map((action) => {
+        const enabled = action.enabled(state);
+        return (
+          <ButtonBase
+            key={action.id}
+            aria-label={action.label}
+            disabled={!enabled}
+            onClick={() => void action.perform(commands)}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              py: '6px',
+              borderRadius: '12px',
+              color: enabled || state.busy ? s.onSurface : s.outline,
+              opacity: enabled || state.busy ? 1 : 0.5,
+            }}
+          >
+            <ActionIcon icon={action.icon} />
+            <Typography
+              variant="labelSmall"
+              component="span"
+              sx={{ fontSize: '0.6875rem', mt: '2px', whiteSpace: 'nowrap' }}
+            >
+              {action.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
 }
 
-function BusyPanel({ host }: { host: TimelineHost }) {
-  const { session } = host;
+function BusyPanel({ session }: { session: TimelineSession }) {
   const progress = session.busyProgress;
   return (
     <Box
@@ -589,7 +449,7 @@ function BusyPanel({ host }: { host: TimelineHost }) {
       <JobProgressCard
         label={session.busyLabel}
         fraction={progress}
-        onStop={session.runningExport ? () => session.runningExport?.stop() : null}
+        onStop={session.runningJob ? () => session.runningJob?.stop() : null}
         statusRole={false}
       />
     </Box>

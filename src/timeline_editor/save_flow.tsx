@@ -54,7 +54,7 @@ export async function saveProject(
     NotificationBar.show(emptyProjectMessage);
     return false;
   }
-  host.playback.stop();
+  session.pause();
   const format = await showMenuSheet<ExportFormat>(
     'Save as',
     exportFormats.map((f) => {
@@ -86,21 +86,12 @@ export async function saveProject(
   const name = typed.trim() === '' ? word : typed;
 
   const running = new MediaExport();
-  session.commit(() => {
-    session.runningExport = running;
-    session.busyLabel = format.makingLabel;
-    session.busyProgress = 0;
-  });
-  const clearBusy = () =>
-    session.commit(() => {
-      session.runningExport = null;
-      session.busyLabel = null;
-      session.busyProgress = null;
-    });
+  session.setBusy(format.makingLabel, 0, running);
+  const clearBusy = () => session.setBusy(null);
   let path: string;
   try {
     path = await services.exportProject(project, running, format, name, (fraction) => {
-      if (host.isShown()) session.commit(() => (session.busyProgress = fraction));
+      if (host.isShown()) session.setBusyProgress(fraction);
     });
   } catch (error) {
     if (!host.isShown()) return false;
@@ -114,9 +105,8 @@ export async function saveProject(
     return false;
   }
   if (!host.isShown()) return false;
-  session.dirty = false;
   clearBusy();
-  await session.removeDraft();
+  await session.saved();
   await deliver(host, path, format, services);
   return true;
 }

@@ -1,8 +1,6 @@
-/** What the timeline page offers the flows that change its project (adding, saving, the sheet). */
+/** What the timeline page offers the flows that ask something before they change the project. */
 import type { PickedFile, FileTypeGroup } from '../platform/pickers';
 import type { NavigatorState } from '../ui_kit/navigator';
-import type { EditTrack } from './media_edit_model';
-import type { TimelinePlayback } from './timeline_playback';
 import type { TimelineSession } from './timeline_session';
 
 export interface TimelinePickers {
@@ -12,11 +10,8 @@ export interface TimelinePickers {
 
 export interface TimelineHost {
   readonly session: TimelineSession;
-  readonly playback: TimelinePlayback;
   readonly navigator: NavigatorState;
   readonly pickers: TimelinePickers;
   /** False once the page has gone; every step after a wait checks it. */
   isShown(): boolean;
-  /** Opens the preview player for the project's video and redraws. */
-  openVideoPlayer(track: EditTrack): Promise<void>;
 }

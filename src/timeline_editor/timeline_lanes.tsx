@@ -18,8 +18,6 @@ import type { EditTrack, TrimSection } from './media_edit_model';
 import {
   contentSize,
   cutWidth,
-  draggedCut,
-  draggedStart,
   laneHeight,
   laneTop,
   laneWidth,
@@ -121,20 +119,12 @@ export interface TimelineLanesProps {
   readonly playhead: number;
   readonly disabled: boolean;
   readonly onSeek: (t: number) => void;
-  /** A lane or cut moved; the page redraws without saving the draft until the drag ends. */
-  readonly onChange: () => void;
 }
 
 /** The ruler is drawn this far beyond each side of the view, and redrawn each time a scroll passes it. */
 const rulerStepPx = 256;
 
-export function TimelineLanes({
-  session,
-  playhead,
-  disabled,
-  onSeek,
-  onChange,
-}: TimelineLanesProps) {
+export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineLanesProps) {
   const s = useScheme();
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const rulerHeld = useRef(false);
@@ -167,48 +157,19 @@ export function TimelineLanes({
   const size = contentSize(project, origin, pps, available);
   const rows = rowCount(project);
 
-  const gesture = (change: () => void) =>
-    session.commit(() => {
-      change();
-    });
-
+  // While a lane or cut is dragged the session writes no draft; letting go writes one.
   const laneDrag = (track: EditTrack): DragHandlers => ({
-    onTap: () => gesture(() => session.select(track)),
-    onStart: () =>
-      gesture(() => {
-        session.gestureActive = true;
-        session.frozenOrigin = project.projectStart;
-        session.select(track);
-      }),
-    onMove: (dx) => {
-      const start = draggedStart(track.start, dx, session.viewOrigin, session.pixelsPerSecond);
-      if (track === project.video) project.moveVideo(start);
-      else track.start = start;
-      session.markChanged();
-      onChange();
-    },
-    onEnd: () =>
-      gesture(() => {
-        session.frozenOrigin = null;
-        session.gestureActive = false;
-      }),
+    onTap: () => session.select(track),
+    onStart: () => session.dragLaneStart(track),
+    onMove: (dx) => session.dragLane(track, dx),
+    onEnd: () => session.endGesture(),
   });
 
   const cutDrag = (cut: TrimSection, grip: CutGrip): DragHandlers => ({
-    onTap: () => gesture(() => session.selectCut(cut)),
-    onStart: () =>
-      gesture(() => {
-        session.gestureActive = true;
-        if (grip === 'block') session.selectCut(cut);
-      }),
-    onMove: (dx) => {
-      const moved = draggedCut(cut, grip, dx, session.viewOrigin, session.pixelsPerSecond);
-      cut.start = moved.start;
-      cut.end = moved.end;
-      session.markChanged();
-      onChange();
-    },
-    onEnd: () => gesture(() => (session.gestureActive = false)),
+    onTap: () => session.selectCut(cut),
+    onStart: () => session.dragCutStart(cut, grip),
+    onMove: (dx) => session.dragCut(cut, grip, dx),
+    onEnd: () => session.endGesture(),
   });
 
   const rulerSeek = (clientX: number) => {

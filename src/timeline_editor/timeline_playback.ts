@@ -78,6 +78,11 @@ export class TimelinePlayback implements PlaybackOutputs {
     this.changed();
   }
 
+  /** The file the video player holds or is opening, if any. */
+  get videoFile(): string | null {
+    return this.videoPath;
+  }
+
   /** The video's player, when it plays this file (a replaced video needs a new one). */
   playerFor(path: string): VideoPlayer | null {
     return this.videoPath === path && this.clock.videoReady ? this.videoPlayer : null;

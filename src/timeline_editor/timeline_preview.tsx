@@ -3,12 +3,10 @@
  * picture or the still, the photo layers over it) and the transport row.
  */
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import Forward5Rounded from '@mui/icons-material/Forward5Rounded';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MovieOutlined from '@mui/icons-material/MovieOutlined';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import Replay5Rounded from '@mui/icons-material/Replay5Rounded';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
@@ -18,7 +16,10 @@ import { useScheme } from '../ui_kit/scheme_colors';
 import { VideoPicture } from '../video_editor/video_picture';
 import type { EditProject, EditTrack } from './media_edit_model';
 import { CropEditor, cropPreviewHeight, type CropEditorProps } from './crop_overlay';
+import type { TimelineAction, TimelineCommands } from './timeline_actions';
 import { formatClock } from './timeline_geometry';
+import { ActionIcon } from './timeline_icons';
+import type { TimelineState } from './timeline_session';
 
 const dim = 'rgba(255,255,255,0.54)';
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
@@ -202,9 +203,10 @@ export interface TransportRowProps {
   readonly playhead: number;
   readonly playing: boolean;
   readonly disabled: boolean;
-  readonly onPlay: () => void;
-  readonly onPause: () => void;
-  readonly onSeek: (t: number) => void;
+  /** The row's actions in order; "play" shows as Play or Pause. */
+  readonly actions: readonly TimelineAction[];
+  readonly state: TimelineState;
+  readonly commands: TimelineCommands;
 }
 
 export function TransportRow({
@@ -212,28 +214,42 @@ export function TransportRow({
   playhead,
   playing,
   disabled,
-  onPlay,
-  onPause,
-  onSeek,
+  actions,
+  state,
+  commands,
 }: TransportRowProps) {
   const s = useScheme();
-  const off = disabled || project.isEmpty;
-  const button = (label: string, icon: ReactNode, action: () => void, tonal = false) => (
-    <TavloTooltip title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          disabled={off}
-          onClick={action}
-          sx={
-            tonal ? { background: s.secondaryContainer, color: s.onSecondaryContainer } : undefined
-          }
-        >
-          {icon}
-        </IconButton>
-      </span>
-    </TavloTooltip>
-  );
+  const button = (action: TimelineAction) => {
+    const isPlay = action.id === 'play';
+    const label = isPlay ? (playing ? 'Pause' : 'Play') : action.label;
+    const icon = isPlay ? (
+      playing ? (
+        <PauseRounded />
+      ) : (
+        <PlayArrowRounded />
+      )
+    ) : (
+      <ActionIcon icon={action.icon} />
+    );
+    return (
+      <TavloTooltip key={action.id} title={label}>
+        <span>
+          <IconButton
+            aria-label={label}
+            disabled={disabled || !action.enabled(state)}
+            onClick={() => void action.perform(commands)}
+            sx={
+              isPlay
+                ? { background: s.secondaryContainer, color: s.onSecondaryContainer }
+                : undefined
+            }
+          >
+            {icon}
+          </IconButton>
+        </span>
+      </TavloTooltip>
+    );
+  };
   return (
     <Box
       sx={{
@@ -244,11 +260,7 @@ export function TransportRow({
         py: '2px',
       }}
     >
-      {button('\u22125 s', <Replay5Rounded />, () => onSeek(playhead - 5))}
-      {playing
-        ? button('Pause', <PauseRounded />, onPause, true)
-        : button('Play', <PlayArrowRounded />, onPlay, true)}
-      {button('+5 s', <Forward5Rounded />, () => onSeek(playhead + 5))}
+      {actions.map(button)}
       <Box sx={{ width: 4 }} />
       <Typography
         data-testid="timeline-clock"

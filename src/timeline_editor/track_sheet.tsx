@@ -27,6 +27,7 @@ import { openVideoEditor } from '../video_editor/video_edit_page';
 import { maxTimelineSeconds, type EditProject, type EditTrack } from './media_edit_model';
 import { tooLongMessage } from './add_media_rules';
 import type { TimelineHost } from './timeline_host';
+import type { TrackSheetAnswer } from './timeline_session';
 import {
   changedTimes,
   oneDecimal,
@@ -37,45 +38,10 @@ import {
 
 export const unreadableEditMessage = 'The edited file could not be read.';
 
-export interface TrackSheetAnswer {
-  readonly start: number | null;
-  readonly length: number | null;
-  readonly level: number;
-  readonly result: 'done' | 'editor';
-}
-
-const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
-
-/** Applies the sheet's answer to the track in one commit. */
-export function applyTrackAnswer(
-  host: TimelineHost,
-  track: EditTrack,
-  origin: number,
-  answer: TrackSheetAnswer,
-): void {
-  const { session, playback } = host;
-  session.commit(() => {
-    const project = session.project;
-    if (answer.start !== null) {
-      const start = clamp(origin + answer.start, -3600, maxTimelineSeconds);
-      if (track === project.video) project.moveVideo(start);
-      else track.start = start;
-    }
-    if (answer.length !== null) track.setShownLength(clamp(answer.length, 0.2, maxTimelineSeconds));
-    if (track.kind === 'audio') {
-      track.volume = answer.level;
-      playback.setSoundVolume(track.id, answer.level);
-    } else {
-      track.opacity = answer.level;
-    }
-    session.markChanged();
-  });
-}
-
 /** "Edit this layer" for a track. */
 export async function openTrackSheet(host: TimelineHost, track: EditTrack): Promise<void> {
   const { session, navigator } = host;
-  host.playback.stop();
+  session.pause();
   const origin = session.project.projectStart;
   const answer = await showTavloSheet<TrackSheetAnswer>(
     (close) => (
@@ -83,20 +49,20 @@ export async function openTrackSheet(host: TimelineHost, track: EditTrack): Prom
         track={track}
         origin={origin}
         project={session.project}
-        onLayersChanged={() => session.commit(() => session.markChanged())}
+        onMoveLayer={(upward) => session.moveLayer(track, upward)}
         close={close}
       />
     ),
     { navigator, dragHandle: true, name: 'track sheet' },
   );
   if (!answer || !host.isShown()) return;
-  applyTrackAnswer(host, track, origin, answer);
+  session.applyTrackAnswer(track, origin, answer);
   if (answer.result === 'editor') await editInOtherEditor(host, track);
 }
 
 /** Opens the track's file in the photo, sound or video editor and takes a changed result. */
 export async function editInOtherEditor(host: TimelineHost, track: EditTrack): Promise<void> {
-  const { session, navigator, playback } = host;
+  const { session, navigator } = host;
   try {
     let newPath: string | undefined;
     if (track.isStill) {
@@ -115,11 +81,7 @@ export async function editInOtherEditor(host: TimelineHost, track: EditTrack): P
     }
     if (!newPath || newPath === track.path || !host.isShown()) return;
     if (track.isStill) {
-      const path = newPath;
-      session.commit(() => {
-        session.project.replaceMedia(track, path, track.length);
-        session.markChanged();
-      });
+      await session.replaceMedia(track, newPath, track.length);
       return;
     }
     const probe = await probeForTimeline(newPath);
@@ -132,15 +94,7 @@ export async function editInOtherEditor(host: TimelineHost, track: EditTrack): P
       NotificationBar.show(tooLongMessage);
       return;
     }
-    const path = newPath;
-    const project = session.project;
-    const followers = track === project.video ? project.audio.filter((s) => s.linked) : [];
-    session.commit(() => {
-      project.replaceMedia(track, path, probe.duration, probe.hasAudio);
-      session.markChanged();
-    });
-    for (const sound of [track, ...followers]) playback.releaseSound(sound.id);
-    if (track === project.video) await host.openVideoPlayer(track);
+    await session.replaceMedia(track, newPath, probe.duration, probe.hasAudio);
   } catch (error) {
     debugLog('media edit: ', error);
     if (host.isShown())
@@ -154,11 +108,12 @@ interface TrackEditSheetProps {
   readonly track: EditTrack;
   readonly origin: number;
   readonly project: EditProject;
-  readonly onLayersChanged: () => void;
+  /** Moves the track's layer one place; false when it has no neighbour that way. */
+  readonly onMoveLayer: (upward: boolean) => boolean;
   readonly close: (answer?: TrackSheetAnswer) => void;
 }
 
-function TrackEditSheet({ track, origin, project, onLayersChanged, close }: TrackEditSheetProps) {
+function TrackEditSheet({ track, origin, project, onMoveLayer, close }: TrackEditSheetProps) {
   const isSound = track.kind === 'audio';
   const relativeStart = track.start - origin;
   const [shown] = useState<TrackFields>(() => ({
@@ -176,10 +131,7 @@ function TrackEditSheet({ track, origin, project, onLayersChanged, close }: Trac
   const finish = (result: 'done' | 'editor') =>
     close({ ...changedTimes(shown, fields), level, result });
   const moveLayer = (upward: boolean) => {
-    if (project.moveLayer(track.layer, upward)) {
-      setLayer(track.layer);
-      onLayersChanged();
-    }
+    if (onMoveLayer(upward)) setLayer(track.layer);
   };
   const field = (name: TrackField, label: string) => (
     <TextField
