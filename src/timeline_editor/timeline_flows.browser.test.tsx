@@ -433,6 +433,107 @@ describe('MediaEditPage flows', () => {
     expect(left.audio).toMatchObject([{ path: clip, linked: false }]);
   });
 
+  it('Undo brings a removed track back with its trim and the cut; Delete, Ctrl+Z, Ctrl+Y and Space work from the keyboard', async () => {
+    // The cut lies over the lanes' first seconds, so lanes are tapped where they are.
+    const tapOn = (target: HTMLElement) => drag(target, 200, []);
+    const { pick } = await openPage();
+    pick(clip);
+    await tap('Video');
+    await waitFor(() => lanes().length === 2, 'the video lanes');
+    expect(page.getByRole('button', { name: 'Undo', exact: true }).element()).toHaveProperty(
+      'disabled',
+      false,
+    );
+    pick(song);
+    await tap('Add sound');
+    await waitFor(() => bodyText().includes('The lengths differ'), 'the lengths question');
+    await tap('Trim "song.m4a"');
+    await waitFor(() => selectionText().startsWith('song.m4a'), 'the sound selected');
+    await tap('Trim');
+    await waitFor(() => byTestId('cut-0') !== null, 'the cut');
+    const before = await storedProject();
+    expect(before.audio[1]).toMatchObject({ path: song, trimmedTo: 4 });
+    expect(before.cuts).toEqual([[0, 3]]);
+
+    tapOn(laneNamed('song.m4a'));
+    await tap('Remove this track');
+    await waitFor(() => lanes().length === 2, 'the sound gone');
+    await tap('Undo');
+    await waitFor(() => lanes().length === 3, 'the sound back');
+    expect(laneNamed('song.m4a').offsetWidth).toBe(160);
+    expect(byTestId('cut-0')).not.toBeNull();
+    // The draft is the project as it is again, cut and trim included.
+    await soon(storedProject).toEqual(before);
+
+    // The keyboard: Delete takes the selected track, Ctrl+Z and Ctrl+Y go back and forth.
+    tapOn(laneNamed('song.m4a'));
+    await userEvent.keyboard('{Delete}');
+    await waitFor(() => lanes().length === 2, 'the sound deleted by key');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await waitFor(() => lanes().length === 3, 'the sound back by Ctrl+Z');
+    await userEvent.keyboard('{Control>}y{/Control}');
+    await waitFor(() => lanes().length === 2, 'the sound gone again by Ctrl+Y');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    await waitFor(() => lanes().length === 2, 'nothing more to redo');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await waitFor(() => lanes().length === 3, 'the sound back once more');
+    // Delete with the cut selected takes the cut.
+    tapOn(byTestId('cut-0')!);
+    await waitFor(() => bodyText().includes('is cut out'), 'the cut selected');
+    await userEvent.keyboard('{Delete}');
+    await waitFor(() => byTestId('cut-0') === null, 'the cut deleted by key');
+    expect(lanes()).toHaveLength(3);
+
+    // Space plays and pauses, also right after a tap has left the Play button focused.
+    await tap('Play');
+    await waitFor(() => bodyText().includes('Pause'), 'playing');
+    await userEvent.keyboard(' ');
+    await soon(() =>
+      page.getByRole('button', { name: 'Play', exact: true }).query(),
+    ).not.toBeNull();
+    await userEvent.keyboard(' ');
+    await soon(() =>
+      page.getByRole('button', { name: 'Pause', exact: true }).query(),
+    ).not.toBeNull();
+    await userEvent.keyboard(' ');
+    await soon(() =>
+      page.getByRole('button', { name: 'Play', exact: true }).query(),
+    ).not.toBeNull();
+  });
+
+  it('"?" lists the shortcuts of the page, and no key acts while the zoom slider is being moved', async () => {
+    const { pick } = await openPage();
+    pick(clip);
+    await tap('Video');
+    await waitFor(() => lanes().length === 2, 'the video lanes');
+    await userEvent.keyboard('?');
+    const sheet = page.getByRole('heading', { name: 'Keyboard shortcuts' });
+    await expect.element(sheet).toBeVisible();
+    const listed = [...document.querySelectorAll('dd')].map((e) => e.textContent);
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        'Undo',
+        'Redo',
+        'Save',
+        'Play or pause',
+        'Zoom in',
+        'Zoom out',
+        'Remove this track',
+        'Remove this trim section',
+        'Playhead back 1 s',
+      ]),
+    );
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => document.querySelector('dd') === null, 'the sheet to close');
+
+    await page.getByRole('button', { name: 'clip.mp4', exact: true }).click();
+    const zoom = page.getByRole('slider', { name: 'Zoom' });
+    (zoom.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Delete}');
+    await settle(100);
+    expect(lanes()).toHaveLength(2);
+  });
+
   it('a tap or a drag on the ruler seeks, relative to the start, the zoom and the scroll', async () => {
     const { pick } = await openPage();
     pick(song);
