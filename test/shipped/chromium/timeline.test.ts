@@ -95,4 +95,60 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       expect(sound.duration).toBeCloseTo(3, 0);
     });
   });
+  it('a removed track comes back with Undo, cut and trim included; Delete, Ctrl+Z, Space and "?" from the keyboard', async () => {
+    const { session, dir } = each;
+    const [clip, song] = await Promise.all([
+      makeMirrorClip(dir, 'clip.mp4', 6),
+      makeSoundMp3(dir, 'tone.mp3', 10),
+    ]);
+    await session.run(async () => {
+      const { page } = session;
+      const lanes = page.locator('[data-testid^="lane-"]');
+      const songLane = page.getByRole('button', { name: 'tone.mp3', exact: true });
+      // The cut lies over the lanes' first three seconds: the song's lane is tapped past it.
+      const tapSong = () => songLane.tap({ position: { x: 200, y: 20 } });
+      await session.home();
+      await tap(page, 'Advanced video editor');
+      await pick(page, 'Video', clip);
+      await page.getByText('0:00.0 / 0:06.0').waitFor();
+      await pick(page, 'Add sound', song);
+      await page.getByRole('heading', { name: 'The lengths differ' }).waitFor();
+      await tap(page, 'Trim "tone.mp3"');
+      await page.getByText('tone.mp3 · 0:06.0').waitFor();
+      await tap(page, 'Trim');
+      await page.getByText('Trim section 0:00.0 to 0:03.0 is cut out').waitFor();
+
+      await tapSong();
+      await tap(page, 'Remove this track');
+      await expect.poll(() => lanes.count()).toBe(2);
+      await tap(page, 'Undo');
+      await expect.poll(() => lanes.count()).toBe(3);
+      expect((await songLane.boundingBox())?.width).toBeCloseTo(240, 0);
+      expect(await page.getByRole('button', { name: 'Trim section' }).count()).toBe(1);
+      await tapSong();
+      await page.getByText('tone.mp3 · 0:06.0').waitFor();
+
+      await page.keyboard.press('Delete');
+      await expect.poll(() => lanes.count()).toBe(2);
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => lanes.count()).toBe(3);
+      await page.keyboard.press('Control+y');
+      await expect.poll(() => lanes.count()).toBe(2);
+      await page.keyboard.press('Control+Shift+z');
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => lanes.count()).toBe(3);
+
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+
+      await page.keyboard.press('?');
+      await page.getByRole('heading', { name: 'Keyboard shortcuts' }).waitFor();
+      const listed = await page.locator('dd').allTextContents();
+      expect(listed).toEqual(
+        expect.arrayContaining(['Undo', 'Redo', 'Save', 'Play or pause', 'Remove this track']),
+      );
+    });
+  });
 });

@@ -490,6 +490,80 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     session.faults.check();
   });
 
+  it('timeline: a removed track comes back with Undo, cut and trim included; Delete, Ctrl+Z, Space and "?" from the keyboard', async () => {
+    const clip = await makeMirrorClip(media, 'undo-clip.mp4', 6);
+    const song = await makeSoundMp3(media, 'undo-song.mp3', 10);
+    const page = await home();
+    await tap(page, 'Advanced video editor');
+    await waitForText(page, 'Add a video or a sound to start');
+    const laneCount = (count: number, what: string) =>
+      waitInPage(
+        page,
+        what,
+        (n: number) => document.querySelectorAll('[data-testid^="lane-"]').length === n,
+        [count],
+      );
+    // The cut lies over the lanes' first three seconds: the song's lane is tapped past it.
+    const tapSong = async () => {
+      const lane = await page.waitForSelector('[aria-label="undo-song.mp3"]');
+      const box = (await lane!.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - 20, box.y + box.height / 2);
+      await waitForText(page, 'undo-song.mp3 · 0:06.0');
+    };
+    const withControl = async (key: KeyInput, shift = false) => {
+      await page.keyboard.down('Control');
+      if (shift) await page.keyboard.down('Shift');
+      await page.keyboard.press(key);
+      if (shift) await page.keyboard.up('Shift');
+      await page.keyboard.up('Control');
+    };
+
+    await pickWith(page, 'Video', [clip]);
+    await laneCount(2, 'the video lanes');
+    await pickWith(page, 'Add sound', [song]);
+    await waitForText(page, 'The lengths differ');
+    await tap(page, 'Trim "undo-song.mp3"');
+    await waitForText(page, 'undo-song.mp3 · 0:06.0');
+    await tap(page, 'Trim');
+    await waitForText(page, 'Trim section 0:00.0 to 0:03.0 is cut out');
+
+    await tapSong();
+    await tap(page, 'Remove this track');
+    await laneCount(2, 'the song removed');
+    await tap(page, 'Undo');
+    await laneCount(3, 'the song back');
+    const width = await page.$eval(
+      '[aria-label="undo-song.mp3"]',
+      (el) => el.getBoundingClientRect().width,
+    );
+    expect(width).toBe(240);
+    expect(await page.$$eval('[aria-label="Trim section"]', (els) => els.length)).toBe(1);
+
+    await tapSong();
+    await page.keyboard.press('Delete');
+    await laneCount(2, 'the song deleted by key');
+    await withControl('z');
+    await laneCount(3, 'the song back by Ctrl+Z');
+    await withControl('y');
+    await laneCount(2, 'the song gone again by Ctrl+Y');
+    await withControl('z');
+    await withControl('Z', true);
+    await laneCount(2, 'the song gone by Ctrl+Shift+Z');
+
+    await page.keyboard.press(' ');
+    await page.waitForSelector('button[aria-label="Pause"]');
+    await page.keyboard.press(' ');
+    await page.waitForSelector('button[aria-label="Play"]');
+
+    await page.keyboard.type('?');
+    await waitForText(page, 'Keyboard shortcuts');
+    const listed = await page.$$eval('dd', (els) => els.map((el) => el.textContent));
+    expect(listed).toEqual(
+      expect.arrayContaining(['Undo', 'Redo', 'Save', 'Play or pause', 'Remove this track']),
+    );
+    session.faults.check();
+  });
+
   it('offline: after the first visit, offline, reload; a sound edit runs and saves', async () => {
     const sound = await makeSoundMp3(media, 'offline.mp3', 6);
     // A profile of its own, so this visit is the first one.
