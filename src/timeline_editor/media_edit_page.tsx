@@ -96,15 +96,13 @@ export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEdit
   // One session (with its players) per mount; the effect below releases it.
   const [session] = useState(() => new TimelineSession());
   const state = useSyncExternalStore(session.subscribe, session.getState);
-  const host = useMemo<TimelineHost>(
-    () => ({
-      session,
-      navigator,
-      pickers: pickers ?? platformPickers,
-      isShown: () => session.isShown,
-    }),
-    [session, navigator, pickers],
-  );
+  // The pickers and the navigator of the first render serve the page for its whole life.
+  const [host] = useState<TimelineHost>(() => ({
+    session,
+    navigator,
+    pickers: pickers ?? platformPickers,
+    isShown: () => session.isShown,
+  }));
   const services = useMemo(() => ({ ...defaultSaveServices, ...saveServices }), [saveServices]);
   const commands = useMemo<TimelineCommands>(
     () => ({
