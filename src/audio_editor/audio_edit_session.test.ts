@@ -425,6 +425,9 @@ describe('AudioEditSession', () => {
     expect(session.state.errorText).toBe(
       'Could not open the sound: Could not open the recording to play.',
     );
+    // The folder made for it holds nothing a draft needs, so it does not stay behind.
+    expect(session.workFolder).not.toBe('');
+    expect(await node.files.exists(session.workFolder)).toBe(false);
   });
 
   it('an engine that cannot start leaves the sound open and editable, with playback off', async () => {

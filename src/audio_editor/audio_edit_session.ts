@@ -10,6 +10,7 @@
 import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine } from '../platform/players';
 import { debugLog } from '../platform/log';
+import { holdFiles } from '../storage/file_holds';
 import { PlaybackUnavailableError } from '../platform/playback_errors';
 import { isStop, StoppableWork } from '../ffmpeg/stoppable_work';
 import type { SoundEditSession } from './sound_edits';
@@ -131,6 +132,8 @@ export class AudioEditSession implements SoundEditSession {
   private readonly draft: SoundDraft;
   private readonly transport: SoundTransport;
   private workDir = '';
+  private hadDraft = false;
+  private releaseHold: () => void = () => undefined;
   private convertedWav: string | null = null;
   private fileCounter = 0;
   private gone = false;
@@ -211,6 +214,8 @@ export class AudioEditSession implements SoundEditSession {
     } catch (error) {
       debugLog('sound editor: ', error);
       this.update({ phase: 'failed', errorText: 'Could not open the sound: ' + errorText(error) });
+      // A folder made for a sound that never opened holds nothing a draft needs.
+      if (this.workDir !== '' && !this.hadDraft) await this.deleteQuietly(this.workDir);
     }
   }
 
@@ -221,7 +226,10 @@ export class AudioEditSession implements SoundEditSession {
       this.sourcePath,
     );
     await files.mkdir(this.workDir);
+    // The start-up sweep and "Clear working files" leave the folder alone while the page is open.
+    this.releaseHold = holdFiles(this.workDir, this.sourcePath);
     const draft = await this.draft.load();
+    this.hadDraft = draft !== null;
     if (this.gone) return;
 
     let current: string;
@@ -573,6 +581,7 @@ export class AudioEditSession implements SoundEditSession {
   }
 
   private async finish(): Promise<void> {
+    this.releaseHold();
     await this.draft.remove();
     await this.transport.release();
     this.gone = true;
@@ -588,6 +597,7 @@ export class AudioEditSession implements SoundEditSession {
   leave(): void {
     if (this.gone) return;
     this.gone = true;
+    this.releaseHold();
     // A task nobody will see the end of: its job stops and its output goes.
     this.work?.stop();
     void this.transport.release();

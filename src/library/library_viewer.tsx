@@ -183,7 +183,10 @@ export function LibraryViewer({ file }: { file: LibraryFile }) {
   return (
     <>
       <TavloAppBar title={file.name} navigation />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-testid="library-viewer"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {file.kind === 'video' && <VideoView file={file} />}
         {file.kind === 'sound' && <SoundView file={file} />}
         {file.kind === 'photo' && <PhotoView file={file} />}

@@ -83,6 +83,9 @@ describe('the sweep', () => {
       plant('/support/audio_edit/1f2e/step-0-0.wav'),
     ];
     const held = plant('/tmp/camera/open-page.mp4');
+    // Made a moment ago for a job about to write into it.
+    fs.mkdirSync(p.files.real('/tmp/camera/captions-9'), { recursive: true });
+    fs.mkdirSync(p.files.real('/tmp/slides'), { recursive: true });
     const release = holdFiles(held);
 
     const report = await sweepStorage({ now });
@@ -98,6 +101,8 @@ describe('the sweep', () => {
     ])
       expect(exists(folder), folder).toBe(false);
     expect(fs.readdirSync(p.files.real('/support/drafts'))).toHaveLength(3);
+    for (const folder of ['/tmp/camera/captions-9', '/tmp/slides'])
+      expect(exists(folder), folder).toBe(true);
     expect(report.freedBytes).toBe(600);
     expect(report.removed).toEqual(
       expect.arrayContaining([...orphans.slice(0, 5), '/support/audio_edit/9abc']),

@@ -67,19 +67,35 @@ async function treeFacts(path: string): Promise<{ bytes: number; newest: number 
   return { bytes, newest };
 }
 
-/** Sweeps one folder tree file by file; empty folders under it go too. Answers whether it emptied. */
-async function sweepTree(walk: Walk, folder: string): Promise<boolean> {
+interface TreeOutcome {
+  readonly emptied: boolean;
+  readonly removedAny: boolean;
+}
+
+/**
+ * Sweeps one folder tree file by file. A folder goes only once this sweep has emptied it: one
+ * that is empty already may have just been made for a job about to write into it. Folders right
+ * under TMP (the camera folder) always stay, for the same reason.
+ */
+async function sweepTree(
+  walk: Walk,
+  folder: string,
+  keepChildFolders: boolean,
+): Promise<TreeOutcome> {
   const files = platform().files;
   let left = 0;
+  let removedAny = false;
   for (const name of await files.list(folder)) {
     const path = folder + '/' + name;
     const stat = await files.stat(path);
     if (!stat) continue;
     if (stat.isDirectory) {
-      // A folder is judged by what is in it (a draft may name one file among orphans); one left
-      // empty goes, unless it is itself held or named.
+      // Judged by what is in it: a draft may name one file among orphans.
       const kept = isHeldWhole(path) || walk.refs.paths.has(path);
-      if (kept || !(await sweepTree(walk, path)) || !(await removePath(walk, path, 0))) left++;
+      const inner = kept ? null : await sweepTree(walk, path, false);
+      removedAny ||= inner?.removedAny === true;
+      const goes = inner !== null && inner.emptied && inner.removedAny && !keepChildFolders;
+      if (!goes || !(await removePath(walk, path, 0))) left++;
     } else if (
       isHeld(path) ||
       stat.modifiedMs > walk.cutoff ||
@@ -87,9 +103,11 @@ async function sweepTree(walk: Walk, folder: string): Promise<boolean> {
       !(await removePath(walk, path, stat.size))
     ) {
       left++;
+    } else {
+      removedAny = true;
     }
   }
-  return left === 0;
+  return { emptied: left === 0, removedAny };
 }
 
 /** Working folders: one per source; kept whole while a draft names anything inside it. */
@@ -115,9 +133,12 @@ export async function sweepStorage(options: SweepOptions = {}): Promise<SweepRep
     freed: 0,
   };
   const freshCutoff = now - (options.freshWorkMs ?? freshWorkMs);
-  for (const folder of [places.tmp, places.picked]) {
+  for (const [folder, keepChildFolders] of [
+    [places.tmp, true],
+    [places.picked, false],
+  ] as const) {
     try {
-      await sweepTree(walk, folder);
+      await sweepTree(walk, folder, keepChildFolders);
     } catch (error) {
       debugLog(LABEL, error);
     }

@@ -1,0 +1,262 @@
+/**
+ * The phone's storage in the built app: "Your files" from the home screen, the start-up sweep
+ * after a crash left files behind, and a full disk during an edit.
+ */
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ffmpegOrThrow } from '../support/ffmpeg_tools';
+import { makePhotoJpeg, makeSoundMp3 } from '../support/media';
+import { call, LIST_FILES, PLANT_FILE } from '../support/opfs';
+import { selectOnWaveform } from './sound_steps';
+import { chromiumPath, pick, PROFILES, saveDownload, sessionForEachTest, tap } from './session';
+
+const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+
+async function plant(page: Page, appPath: string, file: string | Buffer): Promise<void> {
+  const bytes = typeof file === 'string' ? await readFile(file) : file;
+  await page.evaluate(call(PLANT_FILE, appPath, bytes.toString('base64')));
+}
+
+async function stored(page: Page): Promise<Map<string, number>> {
+  return new Map((await page.evaluate(call(LIST_FILES))) as [string, number][]);
+}
+
+/** A 2 s H.264 clip with sound, as saved videos are. */
+async function makeH264Clip(dir: string, name: string): Promise<string> {
+  await ffmpegOrThrow(dir, [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x240:rate=15:duration=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:sample_rate=44100:duration=2',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    name,
+  ]);
+  return path.join(dir, name);
+}
+
+const row = (page: Page, name: string) =>
+  page.locator(`[data-testid="library-file"][data-name="${name}"]`);
+
+async function rowNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="library-file"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name') ?? ''));
+}
+
+describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
+  const each = sessionForEachTest(kind, 'library');
+
+  it('lists the saved files newest first with pictures; plays, views, shares, saves again, renames, deletes', async () => {
+    const { session, dir } = each;
+    const photo = await makePhotoJpeg(dir, 'photo.jpg', 640, 480);
+    const tone = await makeSoundMp3(dir, 'tone.mp3', 3);
+    const clip = await makeH264Clip(dir, 'clip.mp4');
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      // Saved one after the other, so the clip is the newest.
+      for (const [name, file] of [
+        ['photo.jpg', photo],
+        ['tone.mp3', tone],
+        ['clip.mp4', clip],
+      ] as const) {
+        await plant(page, '/Download/Tavlora/' + name, file);
+        await page.waitForTimeout(30);
+      }
+      await plant(page, '/tmp/camera/left-over.mp4', Buffer.alloc(4096, 1));
+
+      await tap(page, 'Your files');
+      await page.getByRole('heading', { name: 'Storage' }).waitFor();
+      await expect.poll(() => rowNames(page)).toEqual(['clip.mp4', 'tone.mp3', 'photo.jpg']);
+      await row(page, 'clip.mp4')
+        .getByText(/^\d+(\.\d)? KB · Today \d\d:\d\d$/)
+        .waitFor();
+      await row(page, 'clip.mp4').getByTestId('library-thumb').waitFor();
+      await row(page, 'photo.jpg').getByTestId('library-thumb').waitFor();
+      await row(page, 'tone.mp3').getByTestId('library-wave').waitFor();
+      await page.getByText(/^The app uses .+ of the .+ this browser allows it\.$/).waitFor();
+
+      // Play the video: its picture moves.
+      await row(page, 'clip.mp4').getByRole('button', { name: 'Play', exact: true }).tap();
+      const viewer = page.getByTestId('library-viewer');
+      await viewer.getByRole('button', { name: 'Play', exact: true }).tap();
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector<HTMLVideoElement>('[data-testid="library-video"] video')
+                ?.currentTime ?? 0,
+          ),
+        )
+        .toBeGreaterThan(0.3);
+      await tap(page, 'Back');
+
+      // View the photo: the whole picture is there.
+      await row(page, 'photo.jpg').getByRole('button', { name: 'View' }).tap();
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector<HTMLImageElement>('[data-testid="library-viewer"] img')
+                ?.naturalWidth ?? 0,
+          ),
+        )
+        .toBe(640);
+      await tap(page, 'Back');
+
+      // Play the sound.
+      await row(page, 'tone.mp3').getByRole('button', { name: 'Play', exact: true }).tap();
+      await viewer.getByRole('button', { name: 'Play', exact: true }).tap();
+      await viewer.getByRole('button', { name: 'Pause' }).waitFor();
+      await tap(page, 'Back');
+
+      // Share (a download where the browser cannot share files) and Save again.
+      const shared = await saveDownload(page, dir, () =>
+        row(page, 'clip.mp4').getByRole('button', { name: 'Share' }).tap(),
+      );
+      expect(shared.name).toBe('clip.mp4');
+      expect((await readFile(shared.path)).equals(await readFile(clip))).toBe(true);
+      const again = await saveDownload(page, dir, () =>
+        row(page, 'tone.mp3').getByRole('button', { name: 'Save again' }).tap(),
+      );
+      expect(again.name).toBe('tone.mp3');
+
+      // Rename keeps the extension.
+      await row(page, 'photo.jpg').getByRole('button', { name: 'Rename' }).tap();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('textbox').fill('holiday');
+      await dialog.getByRole('button', { name: 'Rename' }).tap();
+      await expect.poll(() => rowNames(page)).toEqual(['clip.mp4', 'tone.mp3', 'holiday.jpg']);
+
+      // Delete asks first.
+      await row(page, 'clip.mp4').getByRole('button', { name: 'Delete' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+      await row(page, 'clip.mp4').getByRole('button', { name: 'Delete' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+      await expect.poll(() => rowNames(page)).toEqual(['tone.mp3', 'holiday.jpg']);
+
+      // "Clear working files" takes what the sweep would, now.
+      await tap(page, 'Clear working files');
+      await page.getByText('Working files cleared.').waitFor();
+      const files = await stored(page);
+      expect([...files.keys()].filter((p) => p.startsWith('/Download/'))).toEqual([
+        '/Download/Tavlora/holiday.jpg',
+        '/Download/Tavlora/tone.mp3',
+      ]);
+      expect(files.has('/tmp/camera/left-over.mp4')).toBe(false);
+    });
+  });
+});
+
+describe.skipIf(!chromiumPath)('The phone storage, in a persistent profile', () => {
+  const each = sessionForEachTest('persistent profile', 'storage');
+
+  it('the start-up sweep removes what a crash left a day ago and keeps what a draft names', async () => {
+    const { session } = each;
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      const bytes = Buffer.alloc(2048, 7);
+      const key = '/support/picked/aaa/voice.m4a';
+      const kept = [
+        key,
+        '/support/audio_edit/1f2e/step-1-0.wav',
+        '/tmp/camera/111-0.mp4',
+        '/Download/Tavlora/saved.mp4',
+      ];
+      const orphans = [
+        '/tmp/camera/222-0.mp4',
+        '/tmp/edit_9.wav',
+        '/support/picked/bbb/old.mp3',
+        '/support/audio_edit/9abc/step-3-0.wav',
+      ];
+      for (const file of [...kept, ...orphans]) await plant(page, file, bytes);
+      const draft = (name: string, body: unknown) =>
+        plant(page, '/support/drafts/' + name, Buffer.from(JSON.stringify(body)));
+      await draft(`audio_edit-${sha1(key)}.json`, {
+        work: '/support/audio_edit/1f2e/step-1-0.wav',
+        volume: 1,
+      });
+      await draft(`media_editor-${sha1('project')}.json`, {
+        video: { path: '/tmp/camera/111-0.mp4' },
+      });
+
+      // The next start, two days on: everything planted is now more than a day old.
+      await page.addInitScript(() => {
+        const real = Date.now.bind(Date);
+        Date.now = () => real() + 2 * 24 * 60 * 60 * 1000;
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Edit a sound' }).waitFor();
+      await expect
+        .poll(
+          async () => {
+            const files = await stored(page);
+            return orphans.filter((p) => files.has(p));
+          },
+          { timeout: 15_000 },
+        )
+        .toEqual([]);
+      const files = await stored(page);
+      for (const file of kept) expect(files.has(file), file).toBe(true);
+      expect([...files.keys()].filter((p) => p.startsWith('/support/drafts/'))).toHaveLength(2);
+    });
+  });
+
+  it('a full disk during a sound edit shows the sentence, leaves no partial file and keeps the draft', async () => {
+    const { session, dir } = each;
+    const mp3 = await makeSoundMp3(dir, 'long.mp3', 30);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await pick(page, 'Edit a sound', mp3);
+      await page.getByRole('img', { name: 'Waveform' }).waitFor();
+      await page.getByText('of 0:30.0').waitFor();
+      await selectOnWaveform(session, 0.1, 0.2);
+      await tap(page, 'Edit');
+      await tap(page, 'Delete');
+      await page.getByText('of 0:27.0').waitFor();
+      const before = await stored(page);
+      const drafts = [...before.keys()].filter((p) => p.startsWith('/support/drafts/'));
+      expect(drafts).toHaveLength(1);
+
+      // The browser now grants the origin only a little more than it uses.
+      const usage = (await page.evaluate(() => navigator.storage.estimate())).usage ?? 0;
+      const cdp = await session.context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: session.origin,
+        quotaSize: usage + 512 * 1024,
+      });
+      // The failed write's log line is what this flow is about.
+      const expected = /^(files|storage|sound editor|sound edit): /;
+      await selectOnWaveform(session, 0.3, 0.4);
+      await tap(page, 'Delete');
+      await page.getByText('There is no room left on the phone for this.').waitFor();
+      await page.getByText('of 0:27.0').waitFor();
+      const unexpected = session.faults.lines.filter(
+        (line) => !expected.test(line.replace(/^debug log: /, '')),
+      );
+      session.faults.lines.splice(0, session.faults.lines.length, ...unexpected);
+
+      const after = await stored(page);
+      const newFiles = [...after.keys()].filter((p) => !before.has(p));
+      expect(newFiles).toEqual([]);
+      expect(after.get(drafts[0]!)).toBe(before.get(drafts[0]!));
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: session.origin });
+      await cdp.detach();
+    });
+  });
+});
