@@ -21,7 +21,7 @@ async function plant(page: Page, appPath: string, file: string | Buffer): Promis
 }
 
 async function stored(page: Page): Promise<Map<string, number>> {
-  return new Map((await page.evaluate(call(LIST_FILES))) as [string, number][]);
+  return new Map(await page.evaluate<[string, number][]>(call(LIST_FILES)));
 }
 
 /** A 2 s H.264 clip with sound, as saved videos are. */
