@@ -85,8 +85,10 @@ export async function runFFmpegJob(options) {
     }
   });
   const FS = core.FS;
+  const mounted = [];
   for (const folder of options.folders) {
     const hostFS = createHostFS(FS, options.backend);
+    mounted.push(hostFS);
     try {
       FS.mkdir(folder);
     } catch {
@@ -119,6 +121,12 @@ export async function runFFmpegJob(options) {
     } catch {
       // the job is over either way
     }
+  }
+  // A write that found no room while a file was closed leaves FFmpeg's code at 0 and a cut file:
+  // the run failed all the same, and its log says why.
+  if (mounted.some((hostFS) => hostFS.noRoom)) {
+    options.onLog('stderr', 'Error writing the output: No space left on device');
+    if (returnCode === 0) returnCode = 1;
   }
   return { returnCode, idleBytes, peakBytes: core.HEAPU8.length };
 }

@@ -49,6 +49,8 @@ export function createHostFS(FS, backend) {
   /** Bumped on every write to a path, so read-ahead blocks of other streams go stale. */
   /** @type {Map<string, number>} */
   const versions = new Map();
+  /** Set once a write found no room: FFmpeg may not see a failure at close, the job must. */
+  const state = { noRoom: false };
 
   function flushAll() {
     for (const p of pending.values()) {
@@ -68,7 +70,10 @@ export function createHostFS(FS, backend) {
         const name = error && typeof error === 'object' && 'name' in error ? error.name : '';
         // Out of room (the origin's quota, a full disk): FFmpeg logs "No space left on device",
         // which the app turns into its own sentence.
-        if (code === 'ENOSPC' || name === 'QuotaExceededError') throw new FS.ErrnoError(ENOSPC);
+        if (code === 'ENOSPC' || name === 'QuotaExceededError') {
+          state.noRoom = true;
+          throw new FS.ErrnoError(ENOSPC);
+        }
         throw new FS.ErrnoError(code === 'ENOENT' || code === 'NotFoundError' ? ENOENT : EIO);
       }
     };
@@ -273,5 +278,9 @@ export function createHostFS(FS, backend) {
       return createNode(null, '/', DIR_MODE, mount.opts.root);
     },
     flushAll,
+    /** True once any write of this file system failed for lack of room. */
+    get noRoom() {
+      return state.noRoom;
+    },
   };
 }

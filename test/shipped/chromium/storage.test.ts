@@ -4,11 +4,9 @@
  */
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ffmpegOrThrow } from '../support/ffmpeg_tools';
-import { makePhotoJpeg, makeSoundMp3 } from '../support/media';
+import { makeH264Clip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { call, LIST_FILES, PLANT_FILE } from '../support/opfs';
 import { selectOnWaveform } from './sound_steps';
 import { chromiumPath, pick, PROFILES, saveDownload, sessionForEachTest, tap } from './session';
@@ -22,29 +20,6 @@ async function plant(page: Page, appPath: string, file: string | Buffer): Promis
 
 async function stored(page: Page): Promise<Map<string, number>> {
   return new Map(await page.evaluate<[string, number][]>(call(LIST_FILES)));
-}
-
-/** A 2 s H.264 clip with sound, as saved videos are. */
-async function makeH264Clip(dir: string, name: string): Promise<string> {
-  await ffmpegOrThrow(dir, [
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=320x240:rate=15:duration=2',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=330:sample_rate=44100:duration=2',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    name,
-  ]);
-  return path.join(dir, name);
 }
 
 const row = (page: Page, name: string) =>
@@ -233,30 +208,43 @@ describe.skipIf(!chromiumPath)('The phone storage, in a persistent profile', () 
       const drafts = [...before.keys()].filter((p) => p.startsWith('/support/drafts/'));
       expect(drafts).toHaveLength(1);
 
-      // The browser now grants the origin only a little more than it uses.
+      // The failed writes' log lines are what this flow is about.
+      const expected = /^(files|storage|sound editor|sound edit|ffmpeg): /;
+      const forgetExpected = () => {
+        const unexpected = session.faults.lines.filter(
+          (line) => !expected.test(line.replace(/^debug log: /, '')),
+        );
+        session.faults.lines.splice(0, session.faults.lines.length, ...unexpected);
+      };
+      const unchanged = async () => {
+        await page.getByText('There is no room left on the phone for this.').waitFor();
+        await page.getByText('of 0:27.0').waitFor();
+        const after = await stored(page);
+        expect([...after.keys()].filter((p) => !before.has(p))).toEqual([]);
+        expect(after.get(drafts[0]!)).toBe(before.get(drafts[0]!));
+        forgetExpected();
+      };
+
+      // A write that finds the disk full: the browser grants the origin little more than it
+      // uses, while its estimate still says there is room.
       const usage = (await page.evaluate(() => navigator.storage.estimate())).usage ?? 0;
       const cdp = await session.context.newCDPSession(page);
       await cdp.send('Storage.overrideQuotaForOrigin', {
         origin: session.origin,
-        quotaSize: usage + 512 * 1024,
+        quotaSize: usage + 256 * 1024,
       });
-      // The failed write's log line is what this flow is about.
-      const expected = /^(files|storage|sound editor|sound edit): /;
       await selectOnWaveform(session, 0.3, 0.4);
       await tap(page, 'Delete');
-      await page.getByText('There is no room left on the phone for this.').waitFor();
-      await page.getByText('of 0:27.0').waitFor();
-      const unexpected = session.faults.lines.filter(
-        (line) => !expected.test(line.replace(/^debug log: /, '')),
-      );
-      session.faults.lines.splice(0, session.faults.lines.length, ...unexpected);
-
-      const after = await stored(page);
-      const newFiles = [...after.keys()].filter((p) => !before.has(p));
-      expect(newFiles).toEqual([]);
-      expect(after.get(drafts[0]!)).toBe(before.get(drafts[0]!));
+      await unchanged();
       await cdp.send('Storage.overrideQuotaForOrigin', { origin: session.origin });
       await cdp.detach();
+
+      // A disk the estimate already shows as full: the edit is refused before it starts.
+      await page.evaluate(() => {
+        navigator.storage.estimate = () => Promise.resolve({ usage: 2e9, quota: 2e9 + 1e6 });
+      });
+      await tap(page, 'Delete');
+      await unchanged();
     });
   });
 });

@@ -90,3 +90,26 @@ export async function makePhotoJpeg(
   ]);
   return path.join(dir, name);
 }
+
+/** A short H.264 clip of FFmpeg's test pattern with a tone, as the app saves videos. */
+export async function makeH264Clip(dir: string, name: string, seconds = 2): Promise<string> {
+  await ffmpegOrThrow(dir, [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=320x240:rate=15:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:sample_rate=44100:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    name,
+  ]);
+  return path.join(dir, name);
+}
