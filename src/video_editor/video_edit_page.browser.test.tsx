@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { probe, videoLength, videoSize } from '../ffmpeg/ffmpeg_media_io';
+import { StoppedError } from '../ffmpeg/stoppable_work';
 import { filterVideo } from '../ffmpeg/video_render';
 import { CameraMediaException } from '../media/camera_media';
 import { MediaDrafts } from '../media/media_drafts';
@@ -184,13 +185,21 @@ describe('VideoEditPage', () => {
     expect(await MediaDrafts.instance.load(videoDraftKind, clip)).toBeNull();
   }, 120_000);
 
-  it('Done shows each step rising with the time left; Stop leaves the editor and its files as they were', async () => {
+  it('Done shows each step rising with the time left; Stop leaves the editor and its files as they were, and so does Back', async () => {
     // Large frames, so re-encoding the mirrored picture takes a few seconds.
     const big = '/tmp/video-edit-test/big.mp4';
     await makeClip(big, 4, '1280x720');
     await MediaDrafts.instance.remove(videoDraftKind, big);
     let closedWith: string | undefined | null = null;
-    void openEditor(big).then((result) => (closedWith = result));
+    const filtering: Promise<string>[] = [];
+    void openEditor(big, {
+      services: {
+        filterVideo: (input, filter, work) => {
+          filtering.push(filterVideo(input, filter, work));
+          return filtering.at(-1)!;
+        },
+      },
+    }).then((result) => (closedWith = result));
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
     await page.getByRole('button', { name: 'Mirror', exact: true }).click();
     await waitFor(() => document.body.textContent.includes('Mirror the video'), 'the dialog');
@@ -228,8 +237,27 @@ describe('VideoEditPage', () => {
         .files.list('/tmp/camera')
         .catch(() => []),
     ).toEqual(cameraBefore);
+
+    // Back while Done runs leaves at once; the job stops and takes its files, the draft stays.
+    await done.click();
+    await waitFor(() => Number(bar()?.getAttribute('aria-valuenow') ?? 0) > 0, 'the progress');
     await nav.maybePop();
-    await waitFor(() => closedWith !== null, 'the page to close');
+    await waitFor(() => closedWith !== null, 'the page to close', 2000);
+    expect(closedWith).toBeUndefined();
+    // The filter ended by the stop, not by running to its end.
+    expect(
+      await filtering.at(-1)!.then(
+        () => null,
+        (error: unknown) => error,
+      ),
+    ).toBeInstanceOf(StoppedError);
+    await settle(300);
+    expect(
+      await platform()
+        .files.list('/tmp/camera')
+        .catch(() => []),
+    ).toEqual(cameraBefore);
+    expect(await MediaDrafts.instance.load(videoDraftKind, big)).toEqual(draft);
   }, 120_000);
 
   it('words, a song, a turn and a crop: the preview shows them and Done renders them', async () => {
