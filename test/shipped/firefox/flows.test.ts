@@ -322,6 +322,43 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     session.faults.check();
   });
 
+  it('video keys: Space plays and pauses, "?" lists the shortcuts the editor has', async () => {
+    const clip = await makeMirrorClip(media, 'keys.mp4', 6);
+    const page = await home();
+    await pickWith(page, 'Edit a video', [clip]);
+    await waitInPage(
+      page,
+      'the video editor',
+      () => document.querySelector('[data-testid="trim-text"]')?.textContent === '0:00.0 – 0:06.0',
+      [],
+    );
+    const paused = () =>
+      document.querySelector('[data-testid="video-preview"] [aria-label="Play"]') !== null;
+    await page.keyboard.press(' ');
+    await waitInPage(
+      page,
+      'the video to play on',
+      () =>
+        document.querySelector('[data-testid="video-preview"] [aria-label="Play"]') === null &&
+        document.querySelector('[data-testid="scrubber-position"]')?.textContent !== '0:00',
+      [],
+    );
+    await page.keyboard.press(' ');
+    await waitInPage(page, 'the pause', paused, []);
+    const stoppedAt = await testText(page, 'scrubber-position');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(await testText(page, 'scrubber-position')).toBe(stoppedAt);
+
+    await page.keyboard.press('?');
+    await waitForText(page, 'Keyboard shortcuts');
+    const listed = await page.$$eval('dl dt, dl dd', (els) => els.map((el) => el.textContent));
+    const pairs: Record<string, string> = {};
+    for (let i = 0; i + 1 < listed.length; i += 2) pairs[listed[i + 1]!] = listed[i]!;
+    expect(pairs).toMatchObject({ Play: 'Space', Done: 'Ctrl+S', 'Back 1 second': 'Shift+←' });
+    expect(Object.keys(pairs)).not.toContain('Undo');
+    session.faults.check();
+  });
+
   it("photo: a stroke and a text, Done, save → a JPEG of the photo's size with both on it", async () => {
     const photo = await makePhotoJpeg(media, 'photo.jpg', 640, 480);
     const page = await home();
