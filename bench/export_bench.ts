@@ -9,7 +9,7 @@
 import { platform } from '../src/platform/platform';
 import { mp4Format } from '../src/timeline_editor/export_formats';
 import { buildExportArgs } from '../src/timeline_editor/export_graph';
-import { sampleExportProject } from '../src/timeline_editor/sample_project';
+import { sampleExportProject } from '../test/support/sample_project';
 
 /** Runs one FFmpeg argument list whose paths are app paths; true when it succeeded. */
 export type RunArgs = (args: readonly string[]) => Promise<boolean>;

@@ -7,7 +7,7 @@ import {
   exportRefusal,
 } from './export_graph';
 import { EditProject, EditTrack, TrimSection, type EditTrackFields } from './media_edit_model';
-import { sampleExportProject } from './sample_project';
+import { sampleExportProject } from '../../test/support/sample_project';
 
 const hardware = mp4Format.encoderAttempts[0]!;
 

@@ -15,7 +15,7 @@ import {
 import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { mp3Format, mp4Format } from './export_formats';
 import { MediaExport, buildSlideshow, exportOutputPath, exportProject } from './media_edit_io';
-import { sampleExportProject } from './sample_project';
+import { sampleExportProject } from '../../test/support/sample_project';
 
 let p: NodePlatform;
 

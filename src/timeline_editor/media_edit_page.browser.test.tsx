@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
-import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import type { HttpClient } from '../platform/http';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
@@ -11,8 +10,11 @@ import { NotificationBar } from '../ui_kit/notification_bar';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../../test/support/test_clip';
-import { MediaEditPage } from './media_edit_page';
-import { mountTimelineShell } from './test_shell';
+import {
+  mountTimelineShell,
+  pushTimelinePage,
+  queuedPickers,
+} from '../../test/support/timeline_shell';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
 import type { TimelinePickers } from './timeline_host';
 
@@ -69,28 +71,7 @@ async function makeSong(path: string, seconds: number): Promise<void> {
   if (job.returnCode !== 0) throw new Error('Could not make the test sound: ' + job.logs);
 }
 
-/** Pickers that answer the files queued for each group, in order. */
-function queuedPickers() {
-  const queue: PickedFile[] = [];
-  const asked: string[] = [];
-  const pickers: TimelinePickers = {
-    pickFile: (group: FileTypeGroup) => {
-      asked.push(group.label);
-      return Promise.resolve(queue.shift() ?? null);
-    },
-    pickFiles: (group: FileTypeGroup) => {
-      asked.push(group.label);
-      return Promise.resolve(queue.splice(0));
-    },
-  };
-  const pick = (path: string) =>
-    queue.push({ path, name: path.slice(path.lastIndexOf('/') + 1), size: 1 });
-  return { pickers, pick, asked };
-}
-
-function openPage(pickers: TimelinePickers) {
-  return nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, { name: '/media_edit' });
-}
+const openPage = (pickers: TimelinePickers) => pushTimelinePage(nav, pickers);
 
 async function tap(name: string) {
   await page.getByRole('button', { name, exact: true }).click();

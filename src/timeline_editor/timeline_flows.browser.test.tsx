@@ -3,9 +3,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { probe, videoSize } from '../ffmpeg/ffmpeg_media_io';
 import { dragSelect } from '../audio_editor/waveform_test_gestures';
 import { MediaDrafts } from '../media/media_drafts';
-import type { FileTypeGroup, PickedFile } from '../platform/pickers';
-import { installPlatform, platform } from '../platform/platform';
-import { installWebPlatform } from '../platform/web';
+import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { TextSize } from '../ui_kit/text_size';
@@ -15,10 +13,15 @@ import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
 import { tooLongMessage } from './add_media_rules';
-import { MediaEditPage } from './media_edit_page';
-import { mountTimelineShell } from './test_shell';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
-import type { TimelinePickers } from './timeline_host';
+import {
+  closeTimelinePages,
+  installTimelinePlatform,
+  mountTimelineShell,
+  openTimelinePage,
+  pushTimelinePage,
+  queuedPickers,
+} from '../../test/support/timeline_shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -91,26 +94,7 @@ async function run(args: string[], what: string): Promise<void> {
   if (job.returnCode !== 0) throw new Error('Could not make ' + what + ': ' + job.logs);
 }
 
-/** Pickers that answer the files queued, in order. */
-function queuedPickers() {
-  const queue: PickedFile[] = [];
-  const pickers: TimelinePickers = {
-    pickFile: (_group: FileTypeGroup) => Promise.resolve(queue.shift() ?? null),
-    pickFiles: (_group: FileTypeGroup) => Promise.resolve(queue.splice(0)),
-  };
-  const pick = (path: string) =>
-    queue.push({ path, name: path.slice(path.lastIndexOf('/') + 1), size: 1 });
-  return { pickers, pick };
-}
-
-async function openPage() {
-  const { pickers, pick } = queuedPickers();
-  void nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, {
-    name: '/media_edit',
-  });
-  await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
-  return { pick };
-}
+const openPage = () => openTimelinePage(nav);
 
 async function tap(name: string) {
   await page.getByRole('button', { name, exact: true }).click();
@@ -158,17 +142,7 @@ async function dragLane(name: string, dx: number) {
 
 describe('MediaEditPage flows', () => {
   beforeAll(async () => {
-    // Browser test files run side by side in one origin: this one keeps its drafts and its
-    // editors' results in folders of its own, apart from the other timeline tests.
-    const web = installWebPlatform();
-    const own = (path: string) => () => web.files.mkdir(path).then(() => path);
-    installPlatform({
-      ...web,
-      paths: {
-        temporaryDirectory: own('/tmp/timeline-flows-tmp'),
-        applicationSupportDirectory: own('/support/timeline-flows'),
-      },
-    });
+    installTimelinePlatform('timeline-flows');
     await platform().files.mkdir(folder);
     await makeClip(clip, 4);
     await run(
@@ -200,16 +174,7 @@ describe('MediaEditPage flows', () => {
     nav = await mountTimelineShell();
   });
   afterAll(() => unmountAll());
-  // Whatever a test left open goes, with its draft, so the next one starts empty.
-  afterEach(async () => {
-    for (const route of nav.stack.slice(1).reverse()) nav.removeRoute(route);
-    await waitFor(
-      () => document.querySelector('[data-testid="timeline"], [data-testid="ruler"]') === null,
-      'the page to go',
-    );
-    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
-    await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
-  });
+  afterEach(() => closeTimelinePages(nav));
 
   it("the video editor's result replaces the video; its own sound follows, and goes when the result is muted", async () => {
     const { pick } = await openPage();
@@ -613,7 +578,7 @@ describe('MediaEditPage flows', () => {
     await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
     const opened = performance.now();
     const { pickers, pick } = queuedPickers();
-    void nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, { name: '/media_edit' });
+    void pushTimelinePage(nav, pickers);
     await waitFor(() => lanes().length === 1, 'the ten-hour lane');
     expect(performance.now() - opened).toBeLessThan(5000);
     expect(ticks()).toBeLessThan(20);

@@ -1,17 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { MediaDrafts } from '../media/media_drafts';
-import type { FileTypeGroup, PickedFile } from '../platform/pickers';
 import type { SoundPlayer } from '../platform/players';
-import { installPlatform, platform } from '../platform/platform';
-import { installWebPlatform } from '../platform/web';
+import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
-import { MediaEditPage } from './media_edit_page';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
-import { mountTimelineShell } from './test_shell';
+import {
+  closeTimelinePages,
+  installTimelinePlatform,
+  mountTimelineShell,
+  openTimelinePage,
+} from '../../test/support/timeline_shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -20,7 +22,6 @@ const clip = folder + '/clip.mp4';
 let nav: NavigatorState;
 
 const waitFor = (check: () => boolean, what: string, ms = 30_000) => waitUntil(check, what, ms);
-const bodyText = () => document.body.textContent;
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const lanes = () => document.querySelectorAll('[data-testid^="lane-"]').length;
 
@@ -49,14 +50,8 @@ function watchedSoundPlayer(make: () => SoundPlayer): SoundPlayer {
 }
 
 async function openPage() {
-  const queue: PickedFile[] = [];
-  const pickers = {
-    pickFile: (_group: FileTypeGroup) => Promise.resolve(queue.shift() ?? null),
-    pickFiles: (_group: FileTypeGroup) => Promise.resolve(queue.splice(0)),
-  };
-  void nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, { name: '/media_edit' });
-  await waitFor(() => bodyText().includes('Add a video or a sound to start'), 'the empty page');
-  queue.push({ path: clip, name: 'clip.mp4', size: 1 });
+  const { pick } = await openTimelinePage(nav);
+  pick(clip);
   await page.getByRole('button', { name: 'Video', exact: true }).click();
   await waitFor(() => lanes() === 2 && byTestId('timeline-picture') !== null, 'the video');
 }
@@ -76,21 +71,11 @@ function nextTapOn(name: string): Promise<number> {
 
 describe('the timeline transport', () => {
   beforeAll(async () => {
-    const web = installWebPlatform();
-    const own = (path: string) => () => web.files.mkdir(path).then(() => path);
-    const players = web.players;
-    installPlatform({
-      ...web,
-      players: {
-        soundPlayer: () => watchedSoundPlayer(() => players.soundPlayer()),
-        videoPlayer: () => players.videoPlayer(),
-        playbackEngine: () => players.playbackEngine(),
-      },
-      paths: {
-        temporaryDirectory: own('/tmp/timeline-transport-tmp'),
-        applicationSupportDirectory: own('/support/timeline-transport'),
-      },
-    });
+    installTimelinePlatform('timeline-transport', (players) => ({
+      soundPlayer: () => watchedSoundPlayer(() => players.soundPlayer()),
+      videoPlayer: () => players.videoPlayer(),
+      playbackEngine: () => players.playbackEngine(),
+    }));
     await platform().files.mkdir(folder);
     await makeClip(clip, 4);
     await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
@@ -99,15 +84,7 @@ describe('the timeline transport', () => {
     nav = await mountTimelineShell();
   });
   afterAll(() => unmountAll());
-  afterEach(async () => {
-    for (const route of nav.stack.slice(1).reverse()) nav.removeRoute(route);
-    await waitFor(
-      () => document.querySelector('[data-testid="timeline"], [data-testid="ruler"]') === null,
-      'the page to go',
-    );
-    await MediaDrafts.instance.whenWritten(projectDraftKind, projectDraftKey);
-    await MediaDrafts.instance.remove(projectDraftKind, projectDraftKey);
-  });
+  afterEach(() => closeTimelinePages(nav));
 
   // Headless Chromium's own start of an <audio> (its play() settling) varies by 100 ms between
   // runs, first or not, so what is measured is what the page does: Play only starts the player.

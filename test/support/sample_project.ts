@@ -2,7 +2,7 @@
  * A small but complete project for tests and benchmarks: a 10 s video with its own sound, a 6 s
  * sound at 2 s at half volume, a 4 s photo layer at 3 s and one cut from 5 to 6 s.
  */
-import { EditProject, EditTrack, TrimSection } from './media_edit_model';
+import { EditProject, EditTrack, TrimSection } from '../../src/timeline_editor/media_edit_model';
 
 export interface SampleMedia {
   readonly video: string;
