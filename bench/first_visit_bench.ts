@@ -28,7 +28,7 @@ export interface FirstVisitFigures {
   readonly homeShownMs: number;
   readonly tapHandledMs: number;
   readonly settingsShownMs: number;
-  /** Script bytes (as sent) that arrived before the home screen showed. */
+  /** Script bytes (as sent, compressed) that arrived before the home screen showed. */
   readonly scriptKilobytes: number;
 }
 
@@ -40,8 +40,9 @@ interface Marks {
 
 /**
  * Runs in the page before its own scripts: notes, on the page's own clock (0 = navigation start),
- * when the home screen and the Settings page first appear and when the first click is handled.
- * Plain text, so that no helper the bench's own compiler adds ends up in the page.
+ * when the home screen and the Settings page first appear and when a tap on the Settings button is
+ * first handled, and tells the bench of that tap. Plain text, so that no helper the bench's own
+ * compiler adds ends up in the page.
  */
 const markMilestones = `
   const marks = {};
@@ -54,21 +55,55 @@ const markMilestones = `
       marks.settingsShown = performance.now();
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  window.addEventListener('click', () => {
-    marks.tapHandled ??= performance.now();
+  window.addEventListener('click', (event) => {
+    if (marks.tapHandled !== undefined || !event.target?.closest?.('[aria-label="Settings"]')) return;
+    marks.tapHandled = performance.now();
+    window.tavloraTapHandled();
     look();
   }, { capture: true });
 `;
 
-async function oneVisit(browser: Browser, origin: string): Promise<FirstVisitFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    isMobile: true,
-  });
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
+/** Where the Settings button stands on the home screen (the same on every visit). */
+async function settingsButtonCentre(
+  browser: Browser,
+  origin: string,
+): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
+    await page.goto(origin);
+    const box = await page.getByRole('button', { name: 'Settings' }).boundingBox();
+    if (!box) throw new Error('the Settings button has no box');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One first visit. The finger taps where the Settings button will be, again and again from the
+ * start of the navigation, as an impatient user would; a tap is only dispatched once the page took
+ * the one before, so a busy page slows the taps down as it would slow the user's.
+ */
+async function oneVisit(
+  browser: Browser,
+  origin: string,
+  button: { x: number; y: number },
+): Promise<FirstVisitFigures> {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    let handled = false;
+    await page.exposeFunction('tavloraTapHandled', () => {
+      handled = true;
+    });
     await page.addInitScript({ content: markMilestones });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -79,26 +114,13 @@ async function oneVisit(browser: Browser, origin: string): Promise<FirstVisitFig
       downloadThroughput: LINK_BITS_PER_SECOND / 8,
       uploadThroughput: LINK_BITS_PER_SECOND / 8,
     });
-    let scriptBytes = 0;
-    let homeShown = false;
-    const sizes = new Map<string, number>();
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.type === 'Script') sizes.set(event.requestId, 0);
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      if (sizes.has(event.requestId) && !homeShown) scriptBytes += event.encodedDataLength;
-    });
     await page.goto(origin, { waitUntil: 'commit' });
-    const settings = page.getByRole('button', { name: 'Settings' });
-    await page.waitForFunction(
-      () => (window as unknown as { firstVisit: Marks }).firstVisit.homeShown !== undefined,
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    homeShown = true;
-    const box = await settings.boundingBox();
-    if (!box) throw new Error('the Settings button has no box');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const giveUp = Date.now() + 60_000;
+    while (!handled) {
+      if (Date.now() > giveUp) throw new Error('no tap was handled within a minute');
+      await page.touchscreen.tap(button.x, button.y);
+      await page.waitForTimeout(20);
+    }
     await page.waitForFunction(
       () => (window as unknown as { firstVisit: Marks }).firstVisit.settingsShown !== undefined,
       undefined,
@@ -107,11 +129,24 @@ async function oneVisit(browser: Browser, origin: string): Promise<FirstVisitFig
     const marks = await page.evaluate(
       () => (window as unknown as { firstVisit: Marks }).firstVisit,
     );
+    const homeBytes = await page.evaluate(
+      (shownAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (r): r is PerformanceResourceTiming =>
+              r instanceof PerformanceResourceTiming &&
+              r.initiatorType === 'script' &&
+              r.responseEnd <= shownAt,
+          )
+          .reduce((sum, r) => sum + r.encodedBodySize, 0),
+      marks.homeShown!,
+    );
     return {
       homeShownMs: marks.homeShown!,
       tapHandledMs: marks.tapHandled!,
       settingsShownMs: marks.settingsShown!,
-      scriptKilobytes: scriptBytes / 1024,
+      scriptKilobytes: homeBytes / 1024,
     };
   } finally {
     await context.close();
@@ -136,8 +171,9 @@ export async function firstVisitBench(): Promise<FirstVisitFigures> {
       args: chromiumArgs(),
     });
     try {
+      const button = await settingsButtonCentre(browser, served.origin);
       const visits: FirstVisitFigures[] = [];
-      for (let i = 0; i < runs; i++) visits.push(await oneVisit(browser, served.origin));
+      for (let i = 0; i < runs; i++) visits.push(await oneVisit(browser, served.origin, button));
       const mid = (pick: (f: FirstVisitFigures) => number) => median(visits.map(pick));
       return {
         homeShownMs: mid((f) => f.homeShownMs),

@@ -11,8 +11,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ViewTimelineOutlined from '@mui/icons-material/ViewTimelineOutlined';
 import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import { LibraryPage, libraryRoute, type LibraryEditors } from '../library/library_page';
-import { saveSoundResult } from '../audio_editor/edit_sound_entry';
-import { soundEditorRoute } from '../audio_editor/audio_edit_page';
+import { soundEditorRoute } from '../audio_editor/sound_route';
 import { onIncomingFiles } from '../platform/incoming';
 import { debugLog } from '../platform/log';
 import { sweepOnce } from '../storage/storage_sweep';
@@ -37,7 +36,7 @@ import {
 } from './home_actions';
 import { homeEditors, libraryEditors, type HomeEditors } from './home_editors';
 import { openIncoming } from './incoming_actions';
-import { SettingsPage } from './settings_page';
+import { LazySettingsPage, pageChunks } from './lazy_pages';
 
 /** How long after the home screen is shown the start-up sweep begins. */
 const startSweepDelayMs = 1500;
@@ -176,7 +175,7 @@ export function EditorHome({
   // An editor left with Back and reopened with Forward finishes into these, not into nothing.
   useEffect(() => {
     const handlers: [string, (result: unknown) => Promise<void>][] = [
-      [soundEditorRoute, saveSoundResult],
+      [soundEditorRoute, async (result) => (await pageChunks.sound()).saveSoundResult(result)],
       [videoEditorRoute, saveVideoResult],
       [photoEditorRoute, savePhotoResult],
     ];
@@ -221,7 +220,7 @@ export function EditorHome({
   );
 
   const openSettings = () => {
-    void nav.pushPage<void>(() => <SettingsPage />, { name: 'settings' });
+    void nav.pushPage<void>(() => <LazySettingsPage />, { name: 'settings' });
   };
 
   return (

@@ -3,19 +3,16 @@
  * editor's owner fills in their own line when the editor is ready.
  */
 import type { ReactNode } from 'react';
-import { openSoundEditor } from '../audio_editor/audio_edit_page';
-import {
-  editSoundFromHome,
-  keepSoundAsNew,
-  saveSoundResult,
-} from '../audio_editor/edit_sound_entry';
 import type { LibraryEditors } from '../library/library_page';
-import { PhotoEditorPage } from '../photo_editor/photo_editor';
-import { MediaEditPage } from '../timeline_editor/media_edit_page';
 import type { PickedFile } from '../platform/pickers';
 import type { NavigatorState } from '../ui_kit/navigator';
-import { VideoEditPage } from '../video_editor/video_edit_page';
 import { editSavedPhoto, editSavedVideo } from './home_actions';
+import {
+  LazyMediaEditPage,
+  LazyPhotoEditorPage,
+  LazyVideoEditPage,
+  pageChunks,
+} from './lazy_pages';
 
 export interface HomeEditors {
   /** The video editor page for a picked video; it closes with the finished video's path. */
@@ -30,19 +27,27 @@ export interface HomeEditors {
 }
 
 export const homeEditors: HomeEditors = {
-  videoPage: (videoPath) => <VideoEditPage path={videoPath} />,
-  photoPage: (photo) => <PhotoEditorPage bytes={photo} />,
-  editSound: (nav, isShown, picked) =>
-    editSoundFromHome(nav, { isShown, ...(picked && { pickFile: () => Promise.resolve(picked) }) }),
-  timelinePage: (files) => <MediaEditPage initialFiles={files} />,
+  // Each editor's code loads when it is first opened (lazy_pages.tsx).
+  videoPage: (videoPath) => <LazyVideoEditPage path={videoPath} />,
+  photoPage: (photo) => <LazyPhotoEditorPage bytes={photo} />,
+  editSound: async (nav, isShown, picked) =>
+    (await pageChunks.sound()).editSoundFromHome(nav, {
+      isShown,
+      ...(picked && { pickFile: () => Promise.resolve(picked) }),
+    }),
+  timelinePage: (files) => <LazyMediaEditPage initialFiles={files} />,
 };
 
 /** "Edit" in Your files: the matching editor on a saved file; a changed result is saved anew. */
 export const libraryEditors: LibraryEditors = {
   video: (nav, path) =>
-    editSavedVideo(nav, path, (videoPath) => <VideoEditPage path={videoPath} />),
-  photo: (nav, path) => editSavedPhoto(nav, path, (photo) => <PhotoEditorPage bytes={photo} />),
+    editSavedVideo(nav, path, (videoPath) => <LazyVideoEditPage path={videoPath} />),
+  photo: (nav, path) => editSavedPhoto(nav, path, (photo) => <LazyPhotoEditorPage bytes={photo} />),
   sound: async (nav, path) => {
+    const [{ openSoundEditor }, { keepSoundAsNew, saveSoundResult }] = await Promise.all([
+      pageChunks.soundPage(),
+      pageChunks.sound(),
+    ]);
     const result = await openSoundEditor(nav, path, keepSoundAsNew);
     if (result !== path) await saveSoundResult(result);
   },

@@ -1,17 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { whatsappReady } from '../ffmpeg/ffmpeg_media_io';
 import { videoSaveHook } from '../media/save_choice';
 import { installWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/service_worker';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { TextSize } from '../ui_kit/text_size';
+import { prefetchChunks } from './lazy_pages';
 import { APP_TITLE, TavloraMediaEditorApp } from './tavlora_app';
 
 installWebPlatform();
-// Every video the home screen saves is made H.264 first unless it already is H.264 or HEVC.
-videoSaveHook.current = whatsappReady;
+// Every video the home screen saves is made H.264 first unless it already is H.264 or HEVC. The
+// FFmpeg layer is loaded with the first editor, not with the home screen.
+videoSaveHook.current = async (path) =>
+  (await import('../ffmpeg/ffmpeg_media_io')).whatsappReady(path);
 installSaveChoiceDialog();
 // The app starts at the standard size and switches once the stored choice is read.
 void TextSize.load();
@@ -30,4 +32,6 @@ if (root) {
       <TavloraMediaEditorApp />
     </StrictMode>,
   );
+  // The editors' code arrives while the home screen waits for the first tap.
+  prefetchChunks();
 }

@@ -81,8 +81,8 @@ export interface AudioEditPageProps {
   readonly pickSound?: () => Promise<string | null>;
 }
 
-/** The editor's route name in the page history. */
-export const soundEditorRoute = '/audio_edit';
+import { soundEditorRoute } from './sound_route';
+export { soundEditorRoute };
 
 /** Opens the editor as a full-screen page; settles with the m4a path, the source, or undefined. */
 export function openSoundEditor(

@@ -20,6 +20,7 @@
  *   back onto the entry a closed page left behind reopens it through `forward` (the route history).
  */
 import {
+  Suspense,
   createContext,
   memo,
   useContext,
@@ -173,7 +174,11 @@ const RouteHost = memo(function RouteHost({
   const content = useMemo(() => route.build(), [route]);
   const holder = useMemo(() => ({ route, open }), [route, open]);
   if (route.kind === 'popup') {
-    return <RouteContext.Provider value={holder}>{content}</RouteContext.Provider>;
+    return (
+      <RouteContext.Provider value={holder}>
+        <Suspense fallback={null}>{content}</Suspense>
+      </RouteContext.Provider>
+    );
   }
   return (
     <RouteContext.Provider value={holder}>
@@ -196,7 +201,8 @@ const RouteHost = memo(function RouteHost({
             : 'tavlo-page-out 200ms ease-in forwards',
         }}
       >
-        {content}
+        {/* A page whose code is still loading shows its empty page meanwhile. */}
+        <Suspense fallback={null}>{content}</Suspense>
       </div>
     </RouteContext.Provider>
   );

@@ -1,0 +1,2 @@
+/** The sound editor's route name in the page history; apart, so the home screen needs no more of the editor. */
+export const soundEditorRoute = '/audio_edit';
