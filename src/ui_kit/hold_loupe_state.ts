@@ -19,6 +19,8 @@ export interface HoldListener {
   moved(position: Position | null): void;
   /** The loupe has just opened at `position`. */
   opened?(position: Position): void;
+  /** The followed pointer is let go (lift, cancel, jump, scroll, or reset). */
+  released?(): void;
 }
 
 export const jumpLimit = 18;
@@ -79,10 +81,12 @@ export class HoldTracker {
   reset(): void {
     this.timers.cancel();
     const wasShown = this.shownAt !== null;
+    const wasTracking = this.pointer !== null;
     this.pointer = null;
     this.reference = null;
     this.shownAt = null;
     if (wasShown) this.listener.moved(null);
+    if (wasTracking) this.listener.released?.();
   }
 
   private holdReached(): void {

@@ -113,13 +113,31 @@ export function TavloHoldLoupe({ children, holdMs = 500 }: TavloHoldLoupeProps) 
           }
           lateHint = setTimeout(sayHint, 150);
         },
+        released: () => holdTouch(false),
       },
       TavloThumbLoupe.claimed,
     );
 
+    // Once the loupe shows, the finger is the loupe's: the browser must not turn its moves into
+    // a pan, which would end the pointer with a cancel. A blocking touch listener is costly for
+    // scrolling, so it is there only while a hold is followed; added at the press, the browser
+    // knows of it before the finger can move past its own pan threshold.
+    const keepTouch = (e: TouchEvent) => {
+      if (tracker.position && e.cancelable) e.preventDefault();
+    };
+    const touchOptions = { capture: true, passive: false } as const;
+    let holding = false;
+    const holdTouch = (on: boolean) => {
+      if (on === holding) return;
+      holding = on;
+      if (on) window.addEventListener('touchmove', keepTouch, touchOptions);
+      else window.removeEventListener('touchmove', keepTouch, touchOptions);
+    };
+
     const down = (e: PointerEvent) => {
       rememberScrollers(e);
       tracker.down(e.pointerId, e.pointerType, at(e));
+      if (tracker.tracking === e.pointerId) holdTouch(true);
     };
     const move = (e: PointerEvent) => tracker.move(e.pointerId, at(e));
     const up = (e: PointerEvent) => tracker.up(e.pointerId);
@@ -156,6 +174,7 @@ export function TavloHoldLoupe({ children, holdMs = 500 }: TavloHoldLoupeProps) 
     window.addEventListener('wheel', rememberScrollers, options);
     return () => {
       tracker.reset();
+      holdTouch(false);
       if (lateHint) clearTimeout(lateHint);
       window.removeEventListener('pointerdown', down, options);
       window.removeEventListener('pointermove', move, options);
