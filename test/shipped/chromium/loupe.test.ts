@@ -53,7 +53,8 @@ describe.skipIf(!chromiumPath)('The hold loupe, with a finger', () => {
     await session.run(async () => {
       await session.home();
       await page.evaluate(() => {
-        const seen = ((window as unknown as { seen: string[] }).seen = []);
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
         for (const type of ['pointercancel', 'pointerup'])
           window.addEventListener(type, () => seen.push(type), { capture: true });
       });
