@@ -13,6 +13,7 @@ interface JobOptions {
   args: string[];
   folders: string[];
   backend: HostBackend;
+  extraMounts?: { folder: string; backend: HostBackend }[];
   onLog: (stream: 'stdout' | 'stderr', line: string) => void;
   onTime: (timeMs: number) => void;
 }

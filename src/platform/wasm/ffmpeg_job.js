@@ -63,6 +63,8 @@ export function loadCore(options) {
  * @param {string[]} options.args
  * @param {string[]} options.folders top-level app folders to mount, e.g. ["/tmp", "/support"]
  * @param {import('./host_fs.js').HostBackend} options.backend
+ * @param {{ folder: string, backend: import('./host_fs.js').HostBackend }[]} [options.extraMounts]
+ *   folders of their own backend, such as a frame sink
  * @param {(stream: 'stdout' | 'stderr', line: string) => void} options.onLog
  * @param {(timeMs: number) => void} options.onTime
  * @returns {Promise<{ returnCode: number, idleBytes: number, peakBytes: number }>}
@@ -85,9 +87,13 @@ export async function runFFmpegJob(options) {
     }
   });
   const FS = core.FS;
+  const mounts = [
+    ...options.folders.map((folder) => ({ folder, backend: options.backend })),
+    ...(options.extraMounts ?? []),
+  ];
   const mounted = [];
-  for (const folder of options.folders) {
-    const hostFS = createHostFS(FS, options.backend);
+  for (const { folder, backend } of mounts) {
+    const hostFS = createHostFS(FS, backend);
     mounted.push(hostFS);
     try {
       FS.mkdir(folder);
@@ -115,7 +121,7 @@ export async function runFFmpegJob(options) {
       throw error;
     }
   }
-  for (const folder of options.folders) {
+  for (const { folder } of mounts) {
     try {
       FS.unmount(folder);
     } catch {

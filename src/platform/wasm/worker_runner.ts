@@ -18,6 +18,8 @@ export type WorkerMessage =
 export interface JobMemory {
   readonly idleBytes: number;
   readonly peakBytes: number;
+  /** Where the browser encoded the picture: the most raw frames that were between FFmpeg and it. */
+  readonly framesInFlight?: number;
 }
 
 /** One started worker. `onEnd` fires once when the worker is gone for any reason. */

@@ -2,6 +2,7 @@
 /** A dedicated worker that runs exactly one FFmpeg job over OPFS and then closes. */
 import createFFmpegCore from '@ffmpeg/core';
 import { loadCore, runFFmpegJob } from '../wasm/ffmpeg_job.js';
+import { FrameSinkBackend, SINK_FOLDER } from '../wasm/frame_sink';
 import { OpfsJobBackend } from '../wasm/opfs_backend';
 import type { JobKind, WorkerMessage } from '../wasm/worker_runner';
 
@@ -20,6 +21,14 @@ export interface WebJobRequest {
   readonly args: string[];
   readonly folders: string[];
   readonly threaded: ThreadedCore | null;
+  /** Where the job's raw frames go when the browser encodes its picture. */
+  readonly sink?: FrameSinkRequest;
+}
+
+export interface FrameSinkRequest {
+  readonly port: MessagePort;
+  readonly counter: SharedArrayBuffer;
+  readonly limitFrames: number;
 }
 
 const post = (message: WorkerMessage) => self.postMessage(message);
@@ -50,7 +59,7 @@ async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
 }
 
 self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
-  const { wasmModule, kind, folders, threaded } = event.data;
+  const { wasmModule, kind, folders, threaded, sink } = event.data;
   let backend: OpfsJobBackend | null = null;
   try {
     const threadedCore = threaded ? await startThreaded(threaded) : null;
@@ -65,6 +74,14 @@ self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
       args,
       folders,
       backend,
+      extraMounts: sink
+        ? [
+            {
+              folder: SINK_FOLDER,
+              backend: new FrameSinkBackend(sink.port, sink.counter, sink.limitFrames),
+            },
+          ]
+        : [],
       onLog: (stream, line) => post({ type: 'log', stream, line }),
       onTime: (timeMs) => post({ type: 'time', timeMs }),
     });

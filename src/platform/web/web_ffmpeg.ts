@@ -14,7 +14,15 @@ import {
   type JobWorker,
   type WorkerMessage,
 } from '../wasm/worker_runner';
-import type { ThreadedCore, WebJobRequest } from './ffmpeg_web_worker';
+import {
+  asksForHardwareH264,
+  HARDWARE_H264,
+  optionalSoundInputs,
+  planEncoderJob,
+} from '../wasm/encoder_plan';
+import { SINK_FILE, sinkCounter } from '../wasm/frame_sink';
+import type { FrameSinkRequest, ThreadedCore, WebJobRequest } from './ffmpeg_web_worker';
+import type { EncoderFinish, EncoderJobRequest, EncoderMessage } from './h264_encoder_worker';
 
 const compiled = new Map<string, Promise<WebAssembly.Module>>();
 
@@ -117,6 +125,23 @@ function startAttempt(
   threads: 'allowed' | 'single',
   urls: ThreadedCoreUrls,
 ): JobAttempt {
+  if (kind === 'ffmpeg' && asksForHardwareH264(args) && browserEncodesH264())
+    return startEncoderAttempt(args, threads, urls);
+  return startFFmpegWorker(kind, Promise.resolve({ args }), threads, urls);
+}
+
+interface WorkerJob {
+  readonly args: string[];
+  readonly sink?: FrameSinkRequest;
+}
+
+/** The FFmpeg worker of one attempt, handed its job once `job` settles. */
+function startFFmpegWorker(
+  kind: JobKind,
+  job: Promise<WorkerJob>,
+  threads: 'allowed' | 'single',
+  urls: ThreadedCoreUrls,
+): JobAttempt {
   const worker = new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), {
     type: 'module',
   });
@@ -124,26 +149,34 @@ function startAttempt(
   const end = (reason: string) => endListeners.forEach((listener) => listener(reason));
   worker.onerror = (event) => end(`FFmpeg worker failed: ${event.message}`);
   worker.onmessageerror = () => end('FFmpeg worker sent a broken message.');
-  const handedOver = Promise.all([
-    wasmModule(wasmUrl),
-    threads === 'allowed' ? threadedCore(kind, args, urls) : null,
-  ]).then(
-    ([module, threaded]) => {
-      const request: WebJobRequest = {
-        wasmModule: module,
-        kind,
-        args,
-        folders: appFolders,
-        threaded,
-      };
-      worker.postMessage(request);
-      return threaded !== null;
-    },
-    (error: unknown) => {
-      end(`FFmpeg could not be loaded: ${String(error)}`);
-      return false;
-    },
-  );
+  let args: string[] = [];
+  const handedOver = job
+    .then(async (planned) => {
+      args = planned.args;
+      return [
+        planned,
+        await wasmModule(wasmUrl),
+        threads === 'allowed' ? await threadedCore(kind, planned.args, urls) : null,
+      ] as const;
+    })
+    .then(
+      ([planned, module, threaded]) => {
+        const request: WebJobRequest = {
+          wasmModule: module,
+          kind,
+          args: planned.args,
+          folders: appFolders,
+          threaded,
+          ...(planned.sink ? { sink: planned.sink } : {}),
+        };
+        worker.postMessage(request, planned.sink ? [planned.sink.port] : []);
+        return threaded !== null;
+      },
+      (error: unknown) => {
+        end(`FFmpeg could not be loaded: ${String(error)}`);
+        return false;
+      },
+    );
   return {
     handedOver,
     onMessage: (listener) => {
@@ -151,7 +184,231 @@ function startAttempt(
     },
     onEnd: (listener) => endListeners.push(listener),
     terminate: () => worker.terminate(),
-    filesFreed: () => outputReleased(args),
+    filesFreed: () => handedOver.then(() => outputReleased(args)),
+  };
+}
+
+/**
+ * Whether the "h264_mediacodec" attempt can be handed to the browser's encoder here: WebCodecs,
+ * and shared memory for the back-pressure between FFmpeg and the encoder.
+ */
+function browserEncodesH264(): boolean {
+  return (
+    typeof VideoEncoder !== 'undefined' &&
+    typeof SharedArrayBuffer !== 'undefined' &&
+    globalThis.crossOriginIsolated === true
+  );
+}
+
+/** Raw frames sent to the encoder and not yet taken, before FFmpeg waits. */
+export const SINK_LIMIT_FRAMES = 12;
+/** Where a job's encoded frames and sound wait for the mux. */
+const ENCODE_FOLDER = '/tmp/webcodecs';
+let encodeSerial = 0;
+
+/** A runner for the small probes the split of a job needs. */
+let probeRunner: WorkerFFmpegRunner | null = null;
+
+async function hasSound(path: string, urls: ThreadedCoreUrls): Promise<boolean> {
+  probeRunner ??= new WorkerFFmpegRunner((kind, args) =>
+    startFFmpegWorker(kind, Promise.resolve({ args }), 'single', urls),
+  );
+  const job = await probeRunner.probe([
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_streams',
+    '-i',
+    path,
+  ]);
+  const info = job.mediaInformation as { streams?: { codec_type?: unknown }[] } | undefined;
+  return (info?.streams ?? []).some((stream) => stream.codec_type === 'audio');
+}
+
+async function opfsFolder(path: string): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path.split('/').filter((p) => p !== ''))
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  return folder;
+}
+
+/** Removes a working file once the worker that held it has let go of it. */
+async function removeWhenFree(path: string): Promise<void> {
+  const slash = path.lastIndexOf('/');
+  const folder = await opfsFolder(path.slice(0, slash));
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      await folder.removeEntry(path.slice(slash + 1));
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  }
+}
+
+/**
+ * A job whose picture the browser encodes: FFmpeg runs the split job (encoder_plan) in its worker,
+ * a second worker encodes its frames and muxes the MP4. To the runner it is one worker: FFmpeg's
+ * log and progress, then one "done" once the MP4 is written. A stream the browser cannot encode
+ * ends it as FFmpeg ends a missing encoder, so the job's own fallback runs.
+ */
+function startEncoderAttempt(
+  args: string[],
+  threads: 'allowed' | 'single',
+  urls: ThreadedCoreUrls,
+): JobAttempt {
+  let listener: (message: WorkerMessage) => void = () => undefined;
+  const endListeners: ((reason: string) => void)[] = [];
+  let over = false;
+  let ffmpeg: JobAttempt | null = null;
+  let encoder: Worker | null = null;
+  const stamp = `${Date.now()}-${++encodeSerial}`;
+  const soundPath = `${ENCODE_FOLDER}/${stamp}-sound.mov`;
+  const packetsPath = `${ENCODE_FOLDER}/${stamp}-picture.h264`;
+  let output: string | null = null;
+
+  const emit = (message: WorkerMessage) => {
+    if (!over) listener(message);
+  };
+  const stopBoth = () => {
+    ffmpeg?.terminate();
+    encoder?.terminate();
+  };
+  const cleanup = (): Promise<void> =>
+    Promise.all([removeWhenFree(soundPath), removeWhenFree(packetsPath)]).then(() => undefined);
+  /** Ends the job once its working files are gone, so no attempt leaves any behind. */
+  const finishAfterCleanup = (message: WorkerMessage, also: Promise<void> = Promise.resolve()) => {
+    if (over) return;
+    const send = listener;
+    over = true;
+    void Promise.all([cleanup(), also]).then(() => send(message));
+  };
+  const fail = (lines: string[], removeOutput = false) => {
+    if (over) return;
+    stopBoth();
+    for (const line of lines) emit({ type: 'log', stream: 'stderr', line });
+    const removed = removeOutput && output !== null ? removeWhenFree(output) : undefined;
+    finishAfterCleanup({ type: 'done', returnCode: 1 }, removed);
+  };
+
+  const planned = (async () => {
+    const silent = new Set<string>();
+    for (const file of optionalSoundInputs(args)) {
+      if (!(await hasSound(file, urls))) silent.add(file);
+    }
+    await opfsFolder(ENCODE_FOLDER);
+    return planEncoderJob(args, { sink: SINK_FILE, sound: soundPath }, silent);
+  })();
+
+  const handedOver = planned.then(
+    (plan): Promise<boolean> => {
+      if (over) return Promise.resolve(false);
+      if (plan === null) {
+        // Not a job this can split: as written, FFmpeg itself says the encoder is missing.
+        ffmpeg = startFFmpegWorker('ffmpeg', Promise.resolve({ args }), threads, urls);
+        ffmpeg.onMessage(emit);
+        ffmpeg.onEnd((reason) => endListeners.forEach((l) => l(reason)));
+        return ffmpeg.handedOver;
+      }
+      output = plan.output;
+      const channel = new MessageChannel();
+      const counter = sinkCounter();
+      const worker = new Worker(new URL('./h264_encoder_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      encoder = worker;
+      let ffmpegDone: WorkerMessage | null = null;
+      worker.onmessage = (event: MessageEvent<EncoderMessage>) => {
+        const message = event.data;
+        switch (message.type) {
+          case 'log':
+            emit({ type: 'log', stream: 'stderr', line: message.line });
+            break;
+          case 'unsupported':
+            fail([message.line, `Unknown encoder '${HARDWARE_H264}'`]);
+            break;
+          case 'failed':
+            fail([message.line], true);
+            break;
+          case 'done': {
+            emit({
+              type: 'log',
+              stream: 'stderr',
+              line: `WebCodecs H.264 encoder: ${message.frames} frames, at most ${message.peakFramesInFlight} in flight`,
+            });
+            const memory =
+              ffmpegDone?.type === 'done' && ffmpegDone.memory
+                ? { ...ffmpegDone.memory, framesInFlight: message.peakFramesInFlight }
+                : undefined;
+            finishAfterCleanup({ type: 'done', returnCode: 0, ...(memory ? { memory } : {}) });
+            break;
+          }
+        }
+      };
+      worker.onerror = (event) => fail([`The H.264 encoder worker failed: ${event.message}`], true);
+      const request: EncoderJobRequest = {
+        port: channel.port2,
+        counter,
+        bitsPerSecond: plan.bitsPerSecond,
+        output: plan.output,
+        soundPath: plan.soundPath,
+        packetsPath,
+        fastStart: plan.fastStart,
+      };
+      worker.postMessage(request, [channel.port2]);
+      const sink: FrameSinkRequest = {
+        port: channel.port1,
+        counter,
+        limitFrames: SINK_LIMIT_FRAMES,
+      };
+      const started = startFFmpegWorker(
+        'ffmpeg',
+        Promise.resolve({ args: plan.args, sink }),
+        threads,
+        urls,
+      );
+      ffmpeg = started;
+      started.onMessage((message) => {
+        if (message.type === 'done' && message.returnCode === 0) {
+          ffmpegDone = message;
+          worker.postMessage({ type: 'finish' } satisfies EncoderFinish);
+        } else if (message.type === 'done' || message.type === 'crash') {
+          encoder?.terminate();
+          finishAfterCleanup(message);
+        } else emit(message);
+      });
+      started.onEnd((reason) => {
+        if (ffmpegDone === null) {
+          encoder?.terminate();
+          endListeners.forEach((l) => l(reason));
+        }
+      });
+      return started.handedOver;
+    },
+    (error: unknown) => {
+      endListeners.forEach((l) => l(`The job could not be prepared: ${String(error)}`));
+      return false;
+    },
+  );
+
+  return {
+    handedOver,
+    onMessage: (next) => (listener = next),
+    onEnd: (next) => endListeners.push(next),
+    terminate: () => {
+      over = true;
+      stopBoth();
+    },
+    filesFreed: async () => {
+      await handedOver.catch(() => undefined);
+      await Promise.all([
+        ffmpeg?.filesFreed(),
+        output !== null ? outputReleased([output]) : undefined,
+        cleanup(),
+      ]);
+    },
   };
 }
 

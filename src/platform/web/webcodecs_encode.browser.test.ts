@@ -1,0 +1,231 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FFmpegJob } from '../ffmpeg_runner';
+import type { JobMemory } from '../wasm/worker_runner';
+import { WebFFmpegRunner } from './web_ffmpeg';
+
+const runner = new WebFFmpegRunner();
+
+async function opfsFolder(path: string): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path.split('/').filter(Boolean))
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  return folder;
+}
+
+async function exists(folder: string, name: string): Promise<boolean> {
+  try {
+    await (await opfsFolder(folder)).getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Stream = {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  nb_frames?: string;
+  duration?: string;
+};
+type Info = { format: { duration: string }; streams: Stream[] };
+
+async function probed(path: string): Promise<Info> {
+  const job = await runner.probe([
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    '-i',
+    path,
+  ]);
+  expect(job.returnCode, job.logs).toBe(0);
+  return job.mediaInformation as Info;
+}
+
+async function run(args: string[]): Promise<FFmpegJob> {
+  return runner.execute(args);
+}
+
+const mediacodec = ['-c:v', 'h264_mediacodec', '-b:v', '8M'];
+const mp4Tail = ['-map_metadata', '0', '-movflags', '+faststart'];
+
+describe('the hardware H.264 attempt through WebCodecs', () => {
+  beforeAll(async () => {
+    await opfsFolder('/tmp/wc');
+    const clip = await run([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x360:rate=30:duration=4',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=4',
+      '-c:v',
+      'mpeg4',
+      '-q:v',
+      '4',
+      '-c:a',
+      'aac',
+      '-shortest',
+      '/tmp/wc/clip.mp4',
+    ]);
+    expect(clip.returnCode, clip.logs).toBe(0);
+    const silent = await run([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=24:duration=2',
+      '-c:v',
+      'mpeg4',
+      '/tmp/wc/silent.mp4',
+    ]);
+    expect(silent.returnCode, silent.logs).toBe(0);
+  });
+
+  it('filters a clip into H.264 with its sound copied, index in front, one frame per source frame', async () => {
+    const job = await run([
+      '-y',
+      '-i',
+      '/tmp/wc/clip.mp4',
+      '-vf',
+      'hflip,format=yuv420p',
+      '-map',
+      '0:v:0',
+      '-map',
+      '0:a?',
+      ...mediacodec,
+      '-c:a',
+      'copy',
+      ...mp4Tail,
+      '/tmp/wc/mirrored.mp4',
+    ]);
+    expect(job.returnCode, job.logs).toBe(0);
+    expect(job.logs).toMatch(/WebCodecs H\.264 encoder: 120 frames, at most \d+ in flight/);
+    const info = await probed('/tmp/wc/mirrored.mp4');
+    const video = info.streams.find((s) => s.codec_type === 'video')!;
+    const audio = info.streams.find((s) => s.codec_type === 'audio')!;
+    expect(video).toMatchObject({ codec_name: 'h264', width: 640, height: 360, nb_frames: '120' });
+    expect(audio.codec_name).toBe('aac');
+    expect(Number(info.format.duration)).toBeCloseTo(4, 1);
+    const file = await (await opfsFolder('/tmp/wc')).getFileHandle('mirrored.mp4');
+    const head = new Uint8Array(await (await file.getFile()).slice(0, 64).arrayBuffer());
+    expect(String.fromCharCode(...head)).toContain('moov');
+    const memory = (job as FFmpegJob & { memory?: JobMemory }).memory;
+    expect(memory?.framesInFlight).toBeGreaterThan(0);
+    expect(memory?.framesInFlight).toBeLessThanOrEqual(40);
+  });
+
+  it('renders a cut with a graph and a song encoded to AAC, and a silent input without sound', async () => {
+    const cut = await run([
+      '-y',
+      '-ss',
+      '1.000',
+      '-to',
+      '3.000',
+      '-i',
+      '/tmp/wc/clip.mp4',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=880:duration=5',
+      '-filter_complex',
+      '[0:v]vflip,format=yuv420p[v];[1:a]volume=0.5000[a]',
+      '-map',
+      '[v]',
+      '-map',
+      '[a]',
+      ...mediacodec,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '192k',
+      '-t',
+      '2.000',
+      ...mp4Tail,
+      '/tmp/wc/cut.mp4',
+    ]);
+    expect(cut.returnCode, cut.logs).toBe(0);
+    const info = await probed('/tmp/wc/cut.mp4');
+    expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(Number(info.format.duration)).toBeCloseTo(2, 1);
+
+    const quiet = await run([
+      '-y',
+      '-i',
+      '/tmp/wc/silent.mp4',
+      '-vf',
+      'hflip,format=yuv420p',
+      '-map',
+      '0:v:0',
+      '-map',
+      '0:a?',
+      ...mediacodec,
+      '-c:a',
+      'copy',
+      ...mp4Tail,
+      '/tmp/wc/quiet.mp4',
+    ]);
+    expect(quiet.returnCode, quiet.logs).toBe(0);
+    const silent = await probed('/tmp/wc/quiet.mp4');
+    expect(silent.streams.map((s) => s.codec_name)).toEqual(['h264']);
+    expect(Number(silent.format.duration)).toBeCloseTo(2, 1);
+  });
+
+  it('fails an odd picture size as a missing encoder and leaves no output', async () => {
+    const job = await run([
+      '-y',
+      '-i',
+      '/tmp/wc/silent.mp4',
+      '-vf',
+      'scale=301:201,format=yuv420p',
+      '-map',
+      '0:v:0',
+      ...mediacodec,
+      ...mp4Tail,
+      '/tmp/wc/odd.mp4',
+    ]);
+    expect(job.returnCode, job.logs).not.toBe(0);
+    expect(job.returnCode).not.toBeNull();
+    expect(job.logs).toContain("Unknown encoder 'h264_mediacodec'");
+    expect(await exists('/tmp/wc', 'odd.mp4')).toBe(false);
+  });
+
+  it('cancels both sides and leaves no output and no working files', async () => {
+    const job = await new Promise<FFmpegJob>((resolve) => {
+      let reports = 0;
+      const started = runner.executeAsync(
+        [
+          '-y',
+          '-f',
+          'lavfi',
+          '-i',
+          'testsrc2=size=640x360:rate=30:duration=120',
+          '-map',
+          '0:v',
+          ...mediacodec,
+          ...mp4Tail,
+          '/tmp/wc/long.mp4',
+        ],
+        resolve,
+        () => {
+          if (++reports === 3) runner.cancel(started.id);
+        },
+      );
+    });
+    expect(job.returnCode).toBeNull();
+    expect(await exists('/tmp/wc', 'long.mp4')).toBe(false);
+    const left: string[] = [];
+    const folder = (await opfsFolder('/tmp/webcodecs')) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of folder.keys()) left.push(name);
+    expect(left).toEqual([]);
+  });
+});
