@@ -18,6 +18,7 @@ import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
 import { formatPlayback, playbackBench } from './playback_bench';
 import { firstVisitBench, formatFirstVisit } from './first_visit_bench';
+import { videoSaveBench } from './video_save_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const nativeRoot = path.resolve('.bench/native');
@@ -192,6 +193,7 @@ async function firstVisit(): Promise<void> {
 /** Benchmarks of the editors, each given the bench page. */
 const extraBenches: ((page: Page) => Promise<void>)[] = [
   timelineExport,
+  (page) => videoSaveBench(page, hasNative ? nativeRoot : null, runs),
   waveformPaint,
   wavRead,
   playback,

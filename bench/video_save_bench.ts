@@ -1,0 +1,198 @@
+/**
+ * Saving a re-encoded video, as users do it, in Chromium over OPFS: the video editor's mirror of a
+ * 20 s 720p clip from Done to the file in the library, and the timeline's worked example from
+ * "Save as MP4" to the saved file. Each against native FFmpeg doing the same job with libx264
+ * (veryfast) and AAC, in the same run. Also told: how many video encodes the save ran, the wasm
+ * heap of its FFmpeg job and the raw frames that were in flight to the browser's encoder.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { JobRecord, SaveRun } from './browser/save_page';
+import { median } from './export_bench';
+import { buildExportArgs } from '../src/timeline_editor/export_graph';
+import { sampleExportProject } from '../src/timeline_editor/sample_project';
+
+const folder = '/tmp/bench_save';
+const clip = `${folder}/clip20.mp4`;
+const media = {
+  video: `${folder}/video.mp4`,
+  sound: `${folder}/sound.mp3`,
+  photo: `${folder}/photo.png`,
+};
+const x264 = ['-c:v', 'libx264', '-preset', 'veryfast'];
+
+/** The inputs, made the same way in the page and natively. */
+const inputs: string[][] = [
+  [
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1280x720:rate=30:duration=20',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000:duration=20',
+    ...x264,
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    clip,
+  ],
+  [
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1280x720:rate=30:duration=10',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:sample_rate=44100:duration=10',
+    '-c:v',
+    'mpeg4',
+    '-q:v',
+    '4',
+    '-c:a',
+    'aac',
+    '-shortest',
+    media.video,
+  ],
+  ['-y', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=6', '-c:a', 'libmp3lame', media.sound],
+  ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=800x600', '-frames:v', '1', media.photo],
+];
+
+/** The mirror Done natively: the filter job with libx264 and AAC in place of the phone encoder. */
+const nativeMirror = [
+  '-y',
+  '-i',
+  clip,
+  '-vf',
+  'hflip,format=yuv420p',
+  '-map',
+  '0:v:0',
+  '-map',
+  '0:a?',
+  ...x264,
+  '-c:a',
+  'aac',
+  '-map_metadata',
+  '0',
+  '-movflags',
+  '+faststart',
+  `${folder}/native_mirror.mp4`,
+];
+
+const nativeTimeline = buildExportArgs(
+  sampleExportProject(media),
+  `${folder}/native_timeline.mp4`,
+  false,
+  x264,
+);
+
+function native(root: string, args: readonly string[]): number {
+  const real = args.map((arg) => (arg.startsWith('/tmp/') ? path.join(root, arg) : arg));
+  const started = performance.now();
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', ...real], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${String(result.stderr)}`);
+  return performance.now() - started;
+}
+
+/** The jobs of one save that encoded a picture (a failed attempt encodes nothing). */
+function videoEncodes(jobs: readonly JobRecord[]): JobRecord[] {
+  return jobs.filter((job) => {
+    if (job.returnCode !== 0) return false;
+    const codecs = job.args.flatMap((arg, i) => (arg === '-c:v' ? [job.args[i + 1]] : []));
+    return codecs.some((codec) => codec !== undefined && codec !== 'copy');
+  });
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function describe(runs: readonly SaveRun[]): string {
+  const last = runs.at(-1)!;
+  const encodes = videoEncodes(last.jobs);
+  const memory = encodes.map((job) => job.memory).find((m) => m !== undefined);
+  const heap = memory ? `wasm heap ${mb(memory.peakBytes)} peak` : 'wasm heap unknown';
+  const frames =
+    memory?.framesInFlight !== undefined
+      ? `, at most ${memory.framesInFlight} raw frames in flight to the encoder`
+      : '';
+  const encoders = encodes.map((job) => job.args[job.args.indexOf('-c:v') + 1]).join(', ');
+  return `${encodes.length} video encode(s) (${encoders || 'none'}); ${heap}${frames}`;
+}
+
+interface SaveApi {
+  run(args: string[]): Promise<{ returnCode: number | null; log: string }>;
+  ensureFolder(folder: string): Promise<void>;
+  mirrorSave(input: string): Promise<SaveRun>;
+  timelineSave(m: typeof media, name: string): Promise<SaveRun>;
+}
+
+type SaveWindow = { tavloraSave: SaveApi };
+
+export async function videoSaveBench(page: Page, nativeRoot: string | null, runs = 3) {
+  const savePage = await page.context().newPage();
+  try {
+    await savePage.goto(new URL('/bench/browser/save.html', page.url()).href);
+    await savePage.waitForFunction(() => document.title === 'ready');
+    await savePage.evaluate(
+      (f) => (window as unknown as SaveWindow).tavloraSave.ensureFolder(f),
+      folder,
+    );
+    if (nativeRoot) mkdirSync(path.join(nativeRoot, folder), { recursive: true });
+    for (const args of inputs) {
+      const made = await savePage.evaluate(
+        (a) => (window as unknown as SaveWindow).tavloraSave.run(a),
+        args,
+      );
+      if (made.returnCode !== 0) throw new Error('save bench input failed: ' + made.log);
+      if (nativeRoot) native(nativeRoot, args);
+    }
+
+    const report = async (
+      name: string,
+      save: () => Promise<SaveRun>,
+      nativeArgs: readonly string[],
+    ) => {
+      await save(); // warm: the first save pays for the workers' start
+      const saves: SaveRun[] = [];
+      for (let i = 0; i < runs; i++) saves.push(await save());
+      const runner = median(saves.map((s) => s.ms));
+      const nativeMs = nativeRoot
+        ? median(Array.from({ length: runs }, () => native(nativeRoot, nativeArgs)))
+        : null;
+      const ratio =
+        nativeMs === null
+          ? ''
+          : `   native ${nativeMs.toFixed(0)} ms   ratio ${(runner / nativeMs).toFixed(2)}× (target ≤ 1.5×)`;
+      console.log(`\n${name}: runner ${runner.toFixed(0)} ms${ratio}\n  ${describe(saves)}`);
+    };
+    await report(
+      'video save, 20 s 720p mirrored, Done to saved file',
+      () =>
+        savePage.evaluate(
+          (input) => (window as unknown as SaveWindow).tavloraSave.mirrorSave(input),
+          clip,
+        ),
+      nativeMirror,
+    );
+    await report(
+      'timeline MP4, worked example (720p, 10 s), Save to saved file',
+      () =>
+        savePage.evaluate(
+          (m) => (window as unknown as SaveWindow).tavloraSave.timelineSave(m, 'worked example'),
+          media,
+        ),
+      nativeTimeline,
+    );
+  } finally {
+    await savePage.close();
+  }
+}
