@@ -45,7 +45,7 @@ const ENCODER_FALLBACK: readonly RegExp[] = [
  * browser's own encoder, so every browser takes the fallback today. Once it does, this turns true
  * and the fallback lines fail a flow wherever the browser has an H.264 encoder.
  */
-const RUNNER_ENCODES_WITH_WEBCODECS = false;
+const RUNNER_ENCODES_WITH_WEBCODECS = true;
 
 /**
  * Collects what fails a flow: page errors, console errors and debug-log failures. Each driver
