@@ -188,10 +188,14 @@ export interface SlideshowPhoto {
 const slideFit =
   'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2';
 
-/** Photos one after another, each fitted into 1280×720 on black, as one MPEG-4 video. */
+/**
+ * Photos one after another, each fitted into 1280×720 on black, as one video, encoded with one of
+ * `encoderChoices` (the hardware H.264 encoder first, so the app can play the slideshow).
+ */
 export function buildSlideshowArgs(
   photos: readonly SlideshowPhoto[],
   outputPath: string,
+  encoder: readonly string[] = ['-c:v', 'mpeg4', '-q:v', '2'],
 ): string[] {
   const inputs: string[] = [];
   const chains: string[] = [];
@@ -208,10 +212,7 @@ export function buildSlideshowArgs(
     chains.join(';'),
     '-map',
     '[vout]',
-    '-c:v',
-    'mpeg4',
-    '-q:v',
-    '2',
+    ...encoder,
     outputPath,
   ];
 }

@@ -165,18 +165,21 @@ export async function buildSlideshow(
   photos: readonly SlideshowPhoto[],
   work: StoppableWork | null = null,
 ): Promise<string> {
-  const out = await editTempPath('mp4');
-  work?.check();
-  let job: FFmpegJob;
-  try {
-    job = await runUnder(buildSlideshowArgs(photos, out), work);
-  } catch (error) {
-    debugLog('slideshow: ', error);
-    throw new CameraMediaException(slideshowFailedMessage);
+  // The hardware H.264 encoder first, as every video of the app: MPEG-4 the browser cannot play.
+  for (const encoder of encoderChoices) {
+    const out = await editTempPath('mp4');
+    work?.check();
+    let job: FFmpegJob;
+    try {
+      job = await runUnder(buildSlideshowArgs(photos, out, encoder), work);
+    } catch (error) {
+      debugLog('slideshow: ', error);
+      throw new CameraMediaException(slideshowFailedMessage);
+    }
+    await endIfStopped(work, out);
+    if (job.returnCode === 0) return out;
+    debugLog('slideshow: ', job.logs);
+    await removeQuietly(out);
   }
-  await endIfStopped(work, out);
-  if (job.returnCode === 0) return out;
-  debugLog('slideshow: ', job.logs);
-  await removeQuietly(out);
   throw new CameraMediaException(slideshowFailedMessage);
 }

@@ -203,7 +203,10 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
         : await services.convertToH264(input, target, { onProgress: report, signal });
       if (result === 'converted') return true;
       debugLog(LABEL, `toH264: ${result}`);
-      if (result === 'unsupported' && services.encodeWithFFmpeg && !signal.aborted) {
+      // Without an H.264 encoder of its own (or one that reads the source) the browser still
+      // has FFmpeg's.
+      const ffmpegCan = result === 'unsupported' || result === 'no-encoder';
+      if (ffmpegCan && services.encodeWithFFmpeg && !signal.aborted) {
         await target.abort().catch(() => {});
         target = null;
         const seconds = (await services.mediaDuration?.(input)) ?? null;

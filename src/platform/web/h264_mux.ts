@@ -56,7 +56,9 @@ export async function muxMp4(job: MuxJob): Promise<void> {
     if (input && !soundTrack) throw new MuxError('the sound side file has no sound');
     const soundCodec = soundTrack?.codec ?? null;
     if (soundTrack && soundCodec === null)
-      throw new MuxError(`the sound codec ${String(soundTrack.internalCodecId)} cannot go into the MP4`);
+      throw new MuxError(
+        `the sound codec ${String(soundTrack.internalCodecId)} cannot go into the MP4`,
+      );
     const soundConfig = soundTrack ? await soundTrack.getDecoderConfig() : null;
     const soundCount = soundTrack ? (await soundTrack.computePacketStats()).packetCount : 0;
 
