@@ -5,6 +5,7 @@
  * (veryfast) and AAC, in the same run. Also told: how many video encodes the save ran, the wasm
  * heap of its FFmpeg job and the raw frames that were in flight to the browser's encoder.
  */
+import { mp4Format } from '../src/timeline_editor/export_formats';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -90,7 +91,7 @@ const nativeMirror = [
 const nativeTimeline = buildExportArgs(
   sampleExportProject(media),
   `${folder}/native_timeline.mp4`,
-  false,
+  mp4Format,
   x264,
 );
 

@@ -3,11 +3,12 @@
  * video reaches the library (the video editor's mirror Done, the timeline's MP4 export), each
  * timed from the start of the job to the saved file, with every FFmpeg job it ran.
  */
+import { mp4Format } from '../../src/timeline_editor/export_formats';
 import { whatsappReady } from '../../src/ffmpeg/ffmpeg_media_io';
 import { filterVideo } from '../../src/ffmpeg/video_render';
 import { DONT_ASK_KEY, saveEditedMedia, videoSaveHook } from '../../src/media/save_choice';
 import type { FFmpegJob, FFmpegRunner } from '../../src/platform/ffmpeg_runner';
-import { platform } from '../../src/platform/platform';
+import { installPlatform, platform } from '../../src/platform/platform';
 import type { JobMemory } from '../../src/platform/wasm/worker_runner';
 import { installWebPlatform } from '../../src/platform/web/index';
 import { exportProject, MediaExport } from '../../src/timeline_editor/media_edit_io';
@@ -35,24 +36,36 @@ export interface SaveRun {
 let jobs: JobRecord[] = [];
 
 /** Records every job the services run, to count the encodes of one save. */
-function recordJobs(runner: FFmpegRunner): void {
-  const executeAsync = runner.executeAsync.bind(runner);
-  runner.executeAsync = (args, onComplete, onStatistics) =>
-    executeAsync(
-      args,
-      (job: FFmpegJob) => {
-        jobs.push({
-          args: [...args],
-          returnCode: job.returnCode,
-          memory: (job as { memory?: JobMemory }).memory,
-          log: job.logs.slice(-3000),
-        });
-        onComplete(job);
-      },
-      onStatistics,
-    );
+/** The runner as installed, noting every job the services run, to count the encodes. */
+function recording(runner: FFmpegRunner): FFmpegRunner {
+  const note = (args: readonly string[], job: FFmpegJob) =>
+    jobs.push({
+      args: [...args],
+      returnCode: job.returnCode,
+      memory: (job as { memory?: JobMemory }).memory,
+      log: job.logs.slice(-3000),
+    });
+  return {
+    execute: async (args) => {
+      const job = await runner.execute(args);
+      note(args, job);
+      return job;
+    },
+    executeAsync: (args, onComplete, onStatistics) =>
+      runner.executeAsync(
+        args,
+        (job) => {
+          note(args, job);
+          onComplete(job);
+        },
+        onStatistics,
+      ),
+    cancel: (jobId) => runner.cancel(jobId),
+    probe: (args) => runner.probe(args),
+  };
 }
-recordJobs(platform().ffmpeg);
+const web = platform();
+installPlatform({ ...web, ffmpeg: recording(web.ffmpeg) });
 
 async function timedSave(make: () => Promise<string>): Promise<SaveRun> {
   jobs = [];
@@ -70,7 +83,7 @@ function mirrorSave(input: string): Promise<SaveRun> {
 
 function timelineSave(media: { video: string; sound: string; photo: string }, name: string) {
   return timedSave(() =>
-    exportProject(sampleExportProject(media), new MediaExport(), false, name, () => undefined),
+    exportProject(sampleExportProject(media), new MediaExport(), mp4Format, name, () => undefined),
   );
 }
 

@@ -8,12 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveEditedMedia, videoSaveHook, writeDontAsk } from '../media/save_choice';
 import type { FFmpegJob, FFmpegRunner } from '../platform/ffmpeg_runner';
 import { LIBRARY_FOLDER } from '../platform/native/media_save';
-import { platform } from '../platform/platform';
+import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { buildSlideshow, exportProject, MediaExport } from '../timeline_editor/media_edit_io';
 import { sampleExportProject } from '../timeline_editor/sample_project';
-import { makeClip } from '../video_editor/test_clip';
-import { tgaFile } from './caption_burn';
+import { mp4Format } from '../timeline_editor/export_formats';
+import { makeClip } from '../../test/support/test_clip';
+import { tgaFile } from './caption_burn_picture';
 import { probe, videoCodec, whatsappReady } from './ffmpeg_media_io';
 import { StoppableWork } from './stoppable_work';
 import { filterVideo, renderVideo } from './video_render';
@@ -25,17 +26,28 @@ interface Ran {
 
 let ran: Ran[] = [];
 
-function recordJobs(runner: FFmpegRunner): void {
-  const executeAsync = runner.executeAsync.bind(runner);
-  runner.executeAsync = (args, onComplete, onStatistics) =>
-    executeAsync(
-      args,
-      (job: FFmpegJob) => {
-        ran.push({ args: [...args], returnCode: job.returnCode });
-        onComplete(job);
-      },
-      onStatistics,
-    );
+/** The runner as installed, noting every job the services run, to count the encodes. */
+function recording(runner: FFmpegRunner): FFmpegRunner {
+  const note = (args: readonly string[], job: FFmpegJob) =>
+    ran.push({ args: [...args], returnCode: job.returnCode });
+  return {
+    execute: async (args) => {
+      const job = await runner.execute(args);
+      note(args, job);
+      return job;
+    },
+    executeAsync: (args, onComplete, onStatistics) =>
+      runner.executeAsync(
+        args,
+        (job) => {
+          note(args, job);
+          onComplete(job);
+        },
+        onStatistics,
+      ),
+    cancel: (jobId) => runner.cancel(jobId),
+    probe: (args) => runner.probe(args),
+  };
 }
 
 /** The picture encoders of the jobs that succeeded since the last call, in order. */
@@ -116,8 +128,8 @@ async function doneAndSave(): Promise<string> {
 
 describe('saving re-encoded video', () => {
   beforeAll(async () => {
-    installWebPlatform();
-    recordJobs(platform().ffmpeg);
+    const web = installWebPlatform();
+    installPlatform({ ...web, ffmpeg: recording(web.ffmpeg) });
     videoSaveHook.current = whatsappReady;
     await writeDontAsk(true);
     await platform().files.mkdir(folder);
@@ -171,7 +183,7 @@ describe('saving re-encoded video', () => {
       const out = await exportProject(
         project,
         new MediaExport(),
-        false,
+        mp4Format,
         'my trip',
         () => undefined,
       );
@@ -231,7 +243,7 @@ describe('saving re-encoded video', () => {
       const out = await exportProject(
         sampleExportProject(media),
         new MediaExport(),
-        false,
+        mp4Format,
         'fallback',
         () => undefined,
       );

@@ -9,7 +9,7 @@ import { CameraMediaException } from '../media/camera_media';
 import { editTempPath } from '../media/media_names';
 import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { endIfStopped, runUnder, type StoppableWork } from '../ffmpeg/stoppable_work';
-import type { ExportFormat } from './export_formats';
+import { mp4Format, type ExportFormat } from './export_formats';
 import {
   buildExportArgs,
   buildSlideshowArgs,
@@ -166,7 +166,7 @@ export async function buildSlideshow(
   work: StoppableWork | null = null,
 ): Promise<string> {
   // The hardware H.264 encoder first, as every video of the app: MPEG-4 the browser cannot play.
-  for (const encoder of encoderChoices) {
+  for (const encoder of mp4Format.encoderAttempts) {
     const out = await editTempPath('mp4');
     work?.check();
     let job: FFmpegJob;

@@ -1,3 +1,4 @@
+import { mp4Format } from '../../timeline_editor/export_formats';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -185,7 +186,12 @@ describe('the split jobs run by FFmpeg', () => {
       photo: '/tmp/w/photo.png',
     });
     const { header, frames, sound } = await runPlan(
-      buildExportArgs(project, '/tmp/w/out.mp4', false, ['-c:v', 'h264_mediacodec', '-b:v', '8M']),
+      buildExportArgs(project, '/tmp/w/out.mp4', mp4Format, [
+        '-c:v',
+        'h264_mediacodec',
+        '-b:v',
+        '8M',
+      ]),
     );
     expect(header!.width).toBe(160);
     const seconds = frames / (header!.rateNum / header!.rateDen);
