@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { JobRecord, SaveRun } from './browser/save_page';
 import { median } from './export_bench';
 import { buildExportArgs } from '../src/timeline_editor/export_graph';
-import { sampleExportProject } from '../src/timeline_editor/sample_project';
+import { sampleExportProject } from '../test/support/sample_project';
 
 const folder = '/tmp/bench_save';
 const clip = `${folder}/clip20.mp4`;

@@ -12,7 +12,7 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import type { JobMemory } from '../../src/platform/wasm/worker_runner';
 import { installWebPlatform } from '../../src/platform/web/index';
 import { exportProject, MediaExport } from '../../src/timeline_editor/media_edit_io';
-import { sampleExportProject } from '../../src/timeline_editor/sample_project';
+import { sampleExportProject } from '../../test/support/sample_project';
 
 installWebPlatform();
 videoSaveHook.current = whatsappReady;

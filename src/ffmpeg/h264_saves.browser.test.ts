@@ -11,7 +11,7 @@ import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { buildSlideshow, exportProject, MediaExport } from '../timeline_editor/media_edit_io';
-import { sampleExportProject } from '../timeline_editor/sample_project';
+import { sampleExportProject } from '../../test/support/sample_project';
 import { mp4Format } from '../timeline_editor/export_formats';
 import { makeClip } from '../../test/support/test_clip';
 import { tgaFile } from './caption_burn_picture';

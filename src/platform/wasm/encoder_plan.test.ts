@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, makeTone, markQuarterTurn } from '../../../test/support/generate_media';
 import { filterArgs, renderArgs } from '../../ffmpeg/video_render';
 import { buildExportArgs } from '../../timeline_editor/export_graph';
-import { sampleExportProject } from '../../timeline_editor/sample_project';
+import { sampleExportProject } from '../../../test/support/sample_project';
 import { installNodePlatform, type NodePlatform } from '../node/index';
 import { planEncoderJob, type PlanPaths } from './encoder_plan';
 import { Y4mReader, type Y4mHeader } from './y4m_stream';
