@@ -13,7 +13,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { useActionShortcuts } from '../ui_kit/action_shortcuts';
 import { JobProgressCard } from '../ui_kit/job_progress_card';
-import { useRoute, useWillPop, type NavigatorState } from '../ui_kit/navigator';
+import { useRoute, useWillPop } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { TavloIconButton } from '../ui_kit/tavlo_actions';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
@@ -47,10 +47,6 @@ export interface MediaEditPageProps {
 }
 
 export const mediaEditRoute = '/media_edit';
-
-export function openMediaEditor(nav: NavigatorState): Promise<void> {
-  return nav.pushPage<void>(() => <MediaEditPage />, { name: mediaEditRoute });
-}
 
 const platformPickers: TimelinePickers = {
   pickFile: (group) => platform().pickers.pickFile([group]),
