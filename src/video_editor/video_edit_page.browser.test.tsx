@@ -453,6 +453,33 @@ describe('VideoEditPage', () => {
     await MediaDrafts.instance.remove(videoDraftKind, clip);
   });
 
+  it('keys: Space plays without pressing the focused button, a text field types it, Ctrl+S is Done', async () => {
+    await MediaDrafts.instance.remove(videoDraftKind, clip);
+    const closed = openEditor(clip);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    const paused = () =>
+      document.querySelector('[data-testid="video-preview"] [aria-label="Play"]') !== null;
+    page.getByRole('button', { name: 'Mirror', exact: true }).element().focus();
+    await userEvent.keyboard(' ');
+    await waitFor(() => !paused(), 'the play');
+    await userEvent.keyboard(' ');
+    await waitFor(paused, 'the pause');
+    await settle(300);
+    expect(document.body.textContent).not.toContain('Mirror the video');
+
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await page.getByRole('textbox', { name: 'Text' }).click();
+    await userEvent.keyboard('a b');
+    expect(page.getByRole('textbox', { name: 'Text' }).element()).toHaveProperty('value', 'a b');
+    await settle(300);
+    expect(paused()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await waitFor(() => document.querySelector('[aria-label="Text"]') === null, 'the sheet gone');
+
+    await userEvent.keyboard('{Control>}s{/Control}');
+    expect(await closed).toBe(clip);
+  });
+
   it('Done with nothing changed answers the input itself', async () => {
     const closed = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
