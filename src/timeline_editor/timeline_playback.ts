@@ -13,6 +13,15 @@ import { PlaybackClock, type PlaybackOutputs } from './playback_clock';
 
 const tickMs = 40;
 
+/**
+ * A play() that a pause (or a new load) cut short: the browser rejects it with an AbortError. That
+ * is the preview doing what it was told, not a fault, so it is not logged.
+ */
+function logPlayError(error: unknown): void {
+  if (error instanceof DOMException && error.name === 'AbortError') return;
+  debugLog('media edit preview: ', error);
+}
+
 interface SoundVoice {
   readonly player: SoundPlayer;
   /** The file the player holds or is opening; another file needs a new load. */
@@ -197,7 +206,7 @@ export class TimelinePlayback implements PlaybackOutputs {
     const player = this.videoPlayer;
     if (!player) return;
     player.seek(ms);
-    player.play().catch((error: unknown) => debugLog('media edit preview: ', error));
+    player.play().catch(logPlayError);
   }
 
   pauseVideo(): void {
@@ -220,7 +229,7 @@ export class TimelinePlayback implements PlaybackOutputs {
         target.player.seek(ms);
         await target.player.play();
       } catch (error) {
-        debugLog('media edit preview: ', error);
+        logPlayError(error);
       }
     })();
   }

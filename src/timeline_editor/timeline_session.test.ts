@@ -12,8 +12,12 @@ import { historyLimit, TimelineSession, type DraftStore } from './timeline_sessi
 
 let p: NodePlatform;
 
-/** What the session's players were asked to open, and which of them are still open. */
-const players = { opened: [] as string[], open: new Set<string>() };
+/** What the session's players were asked to open, which are still open, and how play() ends. */
+const players = {
+  opened: [] as string[],
+  open: new Set<string>(),
+  play: (): Promise<void> => Promise.resolve(),
+};
 
 function silentSound(): SoundPlayer {
   let file = '';
@@ -24,7 +28,7 @@ function silentSound(): SoundPlayer {
       players.open.add('sound ' + path);
       return Promise.resolve();
     },
-    play: () => Promise.resolve(),
+    play: () => players.play(),
     pause: () => undefined,
     seek: () => undefined,
     setVolume: () => undefined,
@@ -57,7 +61,7 @@ function silentVideo(): VideoPlayer {
     durationMs: 4000,
     width: 320,
     height: 180,
-    play: () => Promise.resolve(),
+    play: () => players.play(),
     pause: () => undefined,
     seek: () => undefined,
     setVolume: () => undefined,
@@ -85,6 +89,7 @@ beforeAll(async () => {
 beforeEach(() => {
   players.opened = [];
   players.open.clear();
+  players.play = () => Promise.resolve();
 });
 
 function memoryDrafts(initial: Record<string, unknown> | null = null) {
@@ -347,6 +352,27 @@ describe('the timeline action table', () => {
     session.setBusy('Making the video…');
     for (const k of [press('z', { ctrlKey: true }), press(' '), press('ArrowLeft')])
       expect(await key(k)).toBeNull();
+  });
+
+  it('a play() cut short by a pause is no fault for the debug log; a player that fails is', async () => {
+    const { session, key } = await keyed();
+    await session.addVideo('/m/v.mp4', 'v.mp4', video, 0);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+    players.play = () =>
+      Promise.reject(new DOMException('The play() request was interrupted', 'AbortError'));
+    const logged = p.log.lines.length;
+    await key(press(' '));
+    await key(press(' '));
+    await settled();
+    expect(p.log.lines.slice(logged)).toEqual([]);
+    players.play = () => Promise.reject(new Error('no decoder'));
+    await key(press(' '));
+    await settled();
+    expect(p.log.lines.slice(logged)).toEqual([
+      'media edit preview: no decoder',
+      'media edit preview: no decoder',
+    ]);
+    session.dispose();
   });
 
   it('Space plays and pauses', async () => {
