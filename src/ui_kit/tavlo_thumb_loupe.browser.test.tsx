@@ -57,7 +57,7 @@ describe('TavloHoldLoupe', () => {
     const [upper, lower] = [...loupes()] as HTMLElement[];
     expect(upper!.style.top).toBe(`${400 - 70 - 230}px`);
     expect(lower!.style.top).toBe(`${400 + 70}px`);
-    expect(upper!.textContent).toContain('Words under the finger'); // the page, magnified
+    expect(upper!.textContent).toContain('Level −12.5 dB'); // the page around the finger, magnified
     const picture = upper!.querySelector<HTMLElement>('.tavlo-loupe-picture')!;
     expect(picture.style.transform).toBe('translate(-65px, -485px) scale(1.5)');
     expect(upper!.querySelector('video')).toBeNull(); // a still frame, not a second player
@@ -66,6 +66,23 @@ describe('TavloHoldLoupe', () => {
     await send(target, pointer('pointerup', 120, 400));
     expect(loupes()).toHaveLength(0);
     expect(seen).toEqual(['down', 'up']);
+  });
+
+  it('copies the page in full only around the finger, in place, and again where the finger goes', async () => {
+    const target = await mountPage();
+    await send(target, pointer('pointerdown', 120, 500));
+    await settle(550);
+    const copy = () => loupes()[1]!.querySelector<HTMLElement>('.tavlo-loupe-picture')!;
+    const level = [...document.querySelectorAll('p')].find((p) =>
+      p.textContent?.includes('Level'),
+    )!;
+    const copied = [...copy().querySelectorAll('p')].find((p) => p.textContent?.includes('Level'))!;
+    expect(copied.offsetTop).toBe(level.offsetTop); // what lies far away kept its place
+    expect(copy().textContent).not.toContain('Words under the finger');
+    for (let y = 480; y >= 60; y -= 20) await send(target, pointer('pointermove', 120, y));
+    expect(copy().textContent).toContain('Words under the finger');
+    expect(loupes()[0]!.textContent).toContain('Words under the finger');
+    await send(target, pointer('pointerup', 120, 60));
   });
 
   it('keeps the hold through small steps but a 19-pixel jump cancels it', async () => {

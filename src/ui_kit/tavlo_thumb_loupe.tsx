@@ -210,8 +210,39 @@ function at(e: PointerEvent): Position {
   return { x: e.clientX, y: e.clientY };
 }
 
-/** A still copy of the page as it looks now, for the magnifiers to show. */
-function snapshotPage(layer: HTMLElement | null): HTMLElement {
+/**
+ * How far around the finger the copy of the page is complete. Only the part the magnifiers can
+ * show is copied in full; what lies further away keeps its place as an empty box, so that copying
+ * stays a few milliseconds on a full editor. The copy is taken again, around the new place, when
+ * the finger comes within `recopyMargin` of its edge.
+ */
+export const copiedReach = 220;
+const recopyMargin = 100;
+
+interface Region {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function regionAround(at: Position): Region {
+  return {
+    left: at.x - copiedReach,
+    top: at.y - copiedReach,
+    right: at.x + copiedReach,
+    bottom: at.y + copiedReach,
+  };
+}
+
+/** True when the finger has come near enough to the edge of the copy made around `copiedAt`. */
+export function needsRecopy(copiedAt: Position, at: Position): boolean {
+  const reach = copiedReach - recopyMargin;
+  return Math.abs(at.x - copiedAt.x) > reach || Math.abs(at.y - copiedAt.y) > reach;
+}
+
+/** A still copy of the page as it looks now, complete around `around`, for the magnifiers. */
+function snapshotPage(layer: HTMLElement | null, around: Position): HTMLElement {
   const copy = document.createElement('div');
   copy.style.cssText = `position:absolute;left:0;top:0;width:${window.innerWidth}px;height:${window.innerHeight}px;overflow:hidden;`;
   const background = getComputedStyle(document.body).backgroundColor;
@@ -219,11 +250,12 @@ function snapshotPage(layer: HTMLElement | null): HTMLElement {
     background && background !== 'rgba(0, 0, 0, 0)'
       ? background
       : getComputedStyle(document.documentElement).backgroundColor || 'white';
+  const region = regionAround(around);
   for (const child of document.body.children) {
     if (child === layer || child instanceof HTMLScriptElement) continue;
     if (!(child instanceof HTMLElement)) continue;
     const clone = child.cloneNode(true) as HTMLElement;
-    carryLiveState(child, clone);
+    carryLiveState(child, clone, region);
     copy.append(clone);
   }
   // The copy must never be found, focused or read out.
@@ -232,17 +264,56 @@ function snapshotPage(layer: HTMLElement | null): HTMLElement {
   return copy;
 }
 
-/** What cloning leaves behind: scroll offsets, drawn canvases, typed values, the loupe itself. */
-function carryLiveState(original: HTMLElement, clone: HTMLElement): void {
-  const from = [original, ...original.querySelectorAll<HTMLElement>('*')];
-  const to = [clone, ...clone.querySelectorAll<HTMLElement>('*')];
-  from.forEach((source, i) => {
-    const target = to[i];
-    if (!target) return;
+function outside(box: DOMRect, region: Region): boolean {
+  return (
+    box.right < region.left ||
+    box.left > region.right ||
+    box.bottom < region.top ||
+    box.top > region.bottom
+  );
+}
+
+/** Elements that are inline boxes by nature: they take no size of their own, so they stay whole. */
+const phrasing = new Set(['A', 'ABBR', 'B', 'CODE', 'EM', 'I', 'LABEL', 'MARK', 'S', 'SMALL']);
+for (const tag of ['SPAN', 'STRONG', 'SUB', 'SUP', 'TIME', 'U']) phrasing.add(tag);
+
+/** Keeps the copy's place for `source` and its size, but nothing inside it. */
+function emptyBox(source: HTMLElement, target: HTMLElement): boolean {
+  // Reading each element's computed display would cost more than the copy it saves.
+  if (phrasing.has(source.tagName)) return false;
+  const width = `${source.offsetWidth}px`;
+  const height = `${source.offsetHeight}px`;
+  target.replaceChildren();
+  Object.assign(target.style, {
+    boxSizing: 'border-box',
+    width,
+    minWidth: width,
+    maxWidth: width,
+    height,
+    minHeight: height,
+    maxHeight: height,
+    flex: '0 0 auto',
+  });
+  return true;
+}
+
+/**
+ * What cloning leaves behind: scroll offsets, drawn canvases, typed values, the loupe itself. Far
+ * from the finger, and in pages covered by the one on top, only the boxes' places are kept.
+ */
+function carryLiveState(source: Element, target: Element, region: Region): void {
+  if (source instanceof HTMLElement && target instanceof HTMLElement) {
     if (source.classList.contains('tavlo-loupe-layer')) {
       target.replaceChildren();
       return;
     }
+    const hidden = source.style.visibility === 'hidden';
+    if (
+      (hidden || outside(source.getBoundingClientRect(), region)) &&
+      source !== document.body.firstElementChild &&
+      emptyBox(source, target)
+    )
+      return;
     if (source instanceof HTMLMediaElement) {
       // A copied player would load its media again: show the current frame (or nothing) instead.
       target.replaceWith(
@@ -266,7 +337,13 @@ function carryLiveState(original: HTMLElement, clone: HTMLElement): void {
       target.dataset.loupeScrollTop = String(source.scrollTop);
       target.dataset.loupeScrollLeft = String(source.scrollLeft);
     }
-  });
+  }
+  const from = source.children;
+  const to = target.children;
+  for (let i = 0; i < from.length; i++) {
+    const next = to[i];
+    if (next) carryLiveState(from[i]!, next, region);
+  }
 }
 
 function videoFrame(video: HTMLVideoElement): HTMLCanvasElement {
@@ -284,6 +361,21 @@ function videoFrame(video: HTMLVideoElement): HTMLCanvasElement {
     // No frame yet, or one the page may not read: the frame stays empty.
   }
   return frame;
+}
+
+/** The second magnifier's copy: a clone of the first, with its canvases drawn again. */
+function copyOfCopy(first: HTMLElement): HTMLElement {
+  const second = first.cloneNode(true) as HTMLElement;
+  const from = first.querySelectorAll('canvas');
+  const to = second.querySelectorAll('canvas');
+  from.forEach((canvas, i) => {
+    try {
+      to[i]?.getContext('2d')?.drawImage(canvas, 0, 0);
+    } catch {
+      // A canvas without pixels to copy stays blank.
+    }
+  });
+  return second;
 }
 
 /** Scroll offsets can only be set once the copy is in the document. */
@@ -305,12 +397,18 @@ function Loupe({
 }) {
   const upperRef = useRef<HTMLDivElement>(null);
   const lowerRef = useRef<HTMLDivElement>(null);
+  const [copiedAt, setCopiedAt] = useState(at);
+  // Set while drawing: React draws again at once with the new place, before anything is shown.
+  if (needsRecopy(copiedAt, at)) setCopiedAt(at);
 
-  // One copy of the page per opening; the magnifiers then only move over it.
+  // A copy of the page when the loupe opens, and again only when the finger nears its edge; the
+  // magnifiers otherwise just move over it.
   useEffect(() => {
-    const copies = [upperRef.current, lowerRef.current].map((host) => {
+    const hosts = [upperRef.current, lowerRef.current];
+    const first = snapshotPage(layer.current, copiedAt);
+    const copies = hosts.map((host, i) => {
       if (!host) return null;
-      const copy = snapshotPage(layer.current);
+      const copy = i === 0 ? first : copyOfCopy(first);
       copy.style.transformOrigin = '0 0';
       copy.classList.add('tavlo-loupe-picture');
       host.prepend(copy);
@@ -318,7 +416,7 @@ function Loupe({
       return copy;
     });
     return () => copies.forEach((copy) => copy?.remove());
-  }, [layer]);
+  }, [layer, copiedAt]);
 
   const { left, upperTop, lowerTop, labelTop } = loupeLayout(
     layer.current?.clientWidth || window.innerWidth,
