@@ -18,9 +18,7 @@ async function plant(page: Page, appPath: string, bytes: Buffer): Promise<void> 
 }
 
 async function stored(page: Page): Promise<string[]> {
-  const files = await page.evaluate<[], () => Promise<[string, number][]>>(
-    `(async () => (${LIST_FILES})())`,
-  );
+  const files = (await page.evaluate(call(LIST_FILES))) as [string, number][];
   return files.map(([path]) => path);
 }
 
@@ -90,8 +88,6 @@ describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
 
     await tapInRow(page, 'clip.mp4', 'Play');
     await waitForText(page, 'clip.mp4');
-    const viewerPlay =
-      '[data-testid="library-viewer"] ~ * [aria-label="Play"], [aria-label="Play"]';
     await waitInPage(
       page,
       'the video to open',
@@ -100,7 +96,8 @@ describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
           ?.readyState ?? 0) >= 1,
       [],
     );
-    await tapElement(page, (await page.$(viewerPlay))!);
+    // The viewer's own Play, once enabled: the page opened over the list is the last one.
+    await tap(page, 'Play');
     await waitInPage(
       page,
       'the video to play',
