@@ -12,6 +12,8 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { askText, showTavloDialog } from '../ui_kit/tavlo_dialogs';
+import { NoRoomError } from '../platform/files';
+import { releaseFiles } from '../storage/release_files';
 import { showMenuSheet } from '../ui_kit/tavlo_menu_sheet';
 import type { TavloIcon } from '../ui_kit/tavlo_look';
 import {
@@ -99,7 +101,9 @@ export async function saveProject(
     if (!running.stopped) {
       debugLog('media edit: ', error);
       NotificationBar.show(
-        error instanceof CameraMediaException ? error.message : 'Could not make the file.',
+        error instanceof CameraMediaException || error instanceof NoRoomError
+          ? error.message
+          : 'Could not make the file.',
       );
     }
     return false;
@@ -124,11 +128,25 @@ async function deliver(
   } catch (error) {
     debugLog('media edit: ', error);
     text =
-      error instanceof CameraMediaException
+      error instanceof CameraMediaException || error instanceof NoRoomError
         ? error.message
         : 'Could not save it: ' + (error instanceof Error ? error.message : String(error));
   }
-  if (!host.isShown()) return;
+  // Share is offered until the card closes; after it the export in TMP has done its work.
+  try {
+    if (host.isShown()) await showDoneCard(host, path, format, name, text);
+  } finally {
+    await releaseFiles([path]);
+  }
+}
+
+async function showDoneCard(
+  host: TimelineHost,
+  path: string,
+  format: ExportFormat,
+  name: string,
+  text: string,
+): Promise<void> {
   await showTavloDialog(
     {
       icon: CheckCircleOutlineOutlined,

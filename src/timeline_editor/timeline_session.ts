@@ -8,6 +8,7 @@
  * new undo step when it differs from the last one, and the draft is written. While a drag or a
  * slider is held (`gestureActive`) neither a step nor a draft is made; letting go makes one.
  */
+import { releaseFiles } from '../storage/release_files';
 import type { MediaProbe } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
 import { debugLog } from '../platform/log';
@@ -276,6 +277,8 @@ export class TimelineSession {
     this.shown = false;
     this.job?.stop();
     this.playback.dispose();
+    // Working copies the project used go unless its kept draft still names them.
+    void releaseFiles(this.currentProject.allTracks.map((track) => track.path));
   }
 
   // The project's changes.
@@ -337,6 +340,7 @@ export class TimelineSession {
   /** "New project" (once the user said so): everything goes, players too. */
   newProject(): void {
     this.playback.releaseAll();
+    const used = this.currentProject.allTracks.map((track) => track.path);
     this.currentProject = new EditProject();
     this.draftCrop = fullFrame;
     this.cropping = false;
@@ -345,6 +349,8 @@ export class TimelineSession {
     this.changed = false;
     this.playback.moveTo(0);
     this.commit();
+    // The autosave has just removed the draft: the old project's working files go with it.
+    void releaseFiles(used);
   }
 
   /** The track sheet's answer, in one step. */

@@ -3,13 +3,22 @@
  * after a crash left files behind, and a full disk during an edit.
  */
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeH264Clip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
+import { makeH264Clip, makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { call, LIST_FILES, PLANT_FILE } from '../support/opfs';
-import { selectOnWaveform } from './sound_steps';
-import { chromiumPath, pick, PROFILES, saveDownload, sessionForEachTest, tap } from './session';
+import { editAndSaveSound, selectOnWaveform } from './sound_steps';
+import {
+  chromiumPath,
+  pick,
+  PROFILES,
+  saveDownload,
+  saveToTavlora,
+  sessionForEachTest,
+  tap,
+} from './session';
 
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
 
@@ -136,8 +145,83 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
   });
 });
 
+/** Bytes outside the saved files and the drafts, by path. */
+function leftOver(files: Map<string, number>): Map<string, number> {
+  return new Map(
+    [...files].filter(
+      ([p]) => !p.startsWith('/Download/Tavlora/') && !p.startsWith('/support/drafts/'),
+    ),
+  );
+}
+
+const total = (files: Map<string, number>) => [...files.values()].reduce((a, b) => a + b, 0);
+
 describe.skipIf(!chromiumPath)('The phone storage, in a persistent profile', () => {
   const each = sessionForEachTest('persistent profile', 'storage');
+
+  it('after a saved sound edit, video edit and timeline export only the saved files, the drafts and 2 MB more stay; a failed open leaves nothing', async () => {
+    const { session, dir } = each;
+    const mp3 = await makeSoundMp3(dir, 'tone.mp3', 10);
+    const clip = await makeMirrorClip(dir, 'clip.mp4', 4);
+    const broken = path.join(dir, 'broken.mp3');
+    await writeFile(broken, 'not a sound at all');
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await editAndSaveSound(session, mp3, dir);
+
+      await pick(page, 'Edit a video', clip);
+      await tap(page, 'Mirror');
+      await tap(page, 'Selfie (left to right)');
+      await page.getByRole('button', { name: 'Mirror: Selfie' }).waitFor();
+      await saveToTavlora(page, dir, () => tap(page, 'Done'));
+      await page.getByText('Saved to your videos.').waitFor();
+
+      await tap(page, 'Advanced video editor');
+      await pick(page, 'Video', clip);
+      await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+      await saveToTavlora(page, dir, async () => {
+        await tap(page, 'Save');
+        await tap(page, /^Video with sound \(MP4\)/);
+        const card = page.getByRole('dialog', { name: 'Name this MP4' });
+        await card.getByRole('textbox').fill('timeline');
+        await card.getByRole('button', { name: 'Save', exact: true }).tap();
+      });
+      const done = page
+        .getByRole('dialog')
+        .filter({ has: page.getByRole('heading', { name: 'Done' }) });
+      await done.getByRole('button', { name: 'OK', exact: true }).tap();
+      await done.waitFor({ state: 'detached' });
+      await tap(page, 'Back');
+      await page.getByRole('button', { name: 'Edit a sound' }).waitFor();
+
+      const settle = async () => {
+        const files = await stored(page);
+        return { files, extra: leftOver(files) };
+      };
+      await expect
+        .poll(async () => total((await settle()).extra), { timeout: 15_000 })
+        .toBeLessThanOrEqual(2 * 1024 * 1024);
+      const { files, extra } = await settle();
+      const saved = [...files.keys()].filter((p) => p.startsWith('/Download/Tavlora/'));
+      expect(saved).toHaveLength(3);
+      expect(saved.some((p) => p.endsWith('timeline.mp4'))).toBe(true);
+      console.log(`left beside the saved files and drafts: ${total(extra)} bytes`, [...extra]);
+
+      // A sound that cannot be opened: nothing of it stays.
+      const before = await stored(page);
+      await pick(page, 'Edit a sound', broken);
+      await page.getByText(/^Could not open the sound: /).waitFor();
+      session.faults.lines.splice(0);
+      await tap(page, 'Back');
+      await page.getByRole('button', { name: 'Edit a sound' }).waitFor();
+      await expect
+        .poll(async () => [...(await stored(page)).keys()].filter((p) => !before.has(p)), {
+          timeout: 10_000,
+        })
+        .toEqual([]);
+    });
+  });
 
   it('the start-up sweep removes what a crash left a day ago and keeps what a draft names', async () => {
     const { session } = each;
