@@ -87,6 +87,17 @@ describe('finishVideo', () => {
     expect(steps).toEqual(['captions /in.mp4 1 0-4000']);
   });
 
+  it('a mirror, a trim and captions keep only the captioned file', async () => {
+    const { steps, removed, services } = recording();
+    const spoken = [new TimedWords(0, 1000, 'hi')];
+    const over = { mirror: 'selfie' as const, start: 1000, spoken };
+    expect(await finishVideo('/in.mp4', edit(over), length, null, services)).toBe(
+      '/camera/captioned.mp4',
+    );
+    expect(steps).toHaveLength(3);
+    expect(removed.sort()).toEqual(['/camera/filtered.mp4', '/camera/rendered.mp4']);
+  });
+
   it('a failed render passes its error on and still deletes the filtered file', async () => {
     const { removed, services } = recording('render');
     await expect(

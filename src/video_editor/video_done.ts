@@ -92,9 +92,10 @@ export async function finishVideo(
     for (const path of made) await services.removeFile(path).catch(() => undefined);
     throw error;
   }
-  // The filtered file was a step on the way once the render or the captions used it.
-  if (filtered !== null && filtered !== src && filtered !== input) {
-    await services.removeFile(filtered).catch(() => undefined);
+  // Every step's file but the last was only on the way (the filtered one under a render, a
+  // render under the captions).
+  for (const path of made) {
+    if (path !== src) await services.removeFile(path).catch(() => undefined);
   }
   return src;
 }
