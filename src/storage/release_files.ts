@@ -6,7 +6,7 @@ import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { readDraftReferences } from './draft_references';
-import { isHeld } from './file_holds';
+import { isHeld, whenReleased } from './file_holds';
 import { isCleanable, isInside, storagePlaces } from './storage_places';
 
 const LABEL = 'storage: ';
@@ -30,7 +30,12 @@ export async function releaseFiles(paths: Iterable<string | null | undefined>): 
     const refs = await readDraftReferences(places.drafts);
     const files = platform().files;
     for (const path of wanted) {
-      if (isHeld(path) || (await refs.names(path))) continue;
+      if (isHeld(path)) {
+        // A page that is closing still holds it for a moment: let go of it when the page has.
+        void whenReleased(path).then(() => releaseFiles([path]));
+        continue;
+      }
+      if (await refs.names(path)) continue;
       try {
         if (!(await files.exists(path))) continue;
         await files.remove(path);

@@ -146,11 +146,14 @@ describe('releasing files', () => {
     };
     const release = holdFiles(paths.held);
     const removed = await releaseFiles([...Object.values(paths), '/tmp/../support/drafts', 'x']);
-    release();
 
     expect(removed.sort()).toEqual([paths.orphan, paths.picked].sort());
+    expect(exists(paths.held)).toBe(true);
+    // Held by a page that is closing: it goes once the page lets go.
+    release();
+    await expect.poll(() => exists(paths.held)).toBe(false);
     expect(exists('/support/picked/fff')).toBe(false);
-    for (const path of [paths.named, paths.held, paths.pickedKey, paths.saved, paths.draft])
+    for (const path of [paths.named, paths.pickedKey, paths.saved, paths.draft])
       expect(exists(path), path).toBe(true);
   });
 });
