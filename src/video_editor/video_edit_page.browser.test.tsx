@@ -455,6 +455,12 @@ describe('VideoEditPage', () => {
 
   it('keys: Space plays without pressing the focused button, a text field types it, Ctrl+S is Done', async () => {
     await MediaDrafts.instance.remove(videoDraftKind, clip);
+    // The page and sheet of the test before may still be sliding away.
+    const noSheet = () => document.querySelector('.tavlo-sheet') === null;
+    await waitFor(
+      () => noSheet() && document.querySelector('[data-route="/video_edit"]') === null,
+      'the last page gone',
+    );
     const closed = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
     const paused = () =>
@@ -474,7 +480,7 @@ describe('VideoEditPage', () => {
     await settle(300);
     expect(paused()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await waitFor(() => document.querySelector('[aria-label="Text"]') === null, 'the sheet gone');
+    await waitFor(noSheet, 'the sheet gone');
 
     await userEvent.keyboard('{Control>}s{/Control}');
     expect(await closed).toBe(clip);
