@@ -147,7 +147,7 @@ export const timelineActions: readonly TimelineAction[] = [
   {
     id: 'stepForward',
     place: 'keys',
-    label: 'Playhead on ' + arrowStep + ' s',
+    label: 'Playhead forward ' + arrowStep + ' s',
     shortcut: 'ArrowRight',
     enabled: playable,
     perform: (c) => c.session.nudge(arrowStep),
@@ -163,7 +163,7 @@ export const timelineActions: readonly TimelineAction[] = [
   {
     id: 'jumpForward',
     place: 'keys',
-    label: 'Playhead on ' + shiftArrowStep + ' s',
+    label: 'Playhead forward ' + shiftArrowStep + ' s',
     shortcut: 'Shift+ArrowRight',
     enabled: playable,
     perform: (c) => c.session.nudge(shiftArrowStep),
