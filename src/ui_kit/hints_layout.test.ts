@@ -184,9 +184,10 @@ describe('drawing helpers', () => {
   });
 
   it.each([
-    [rect(340, 0, 20, 20), { x: 340, y: 0 }],
-    [rect(100, 100, 40, 40), { x: 126, y: 94 }],
-  ])('badge of %o', (control, at) => {
-    expect(badgePosition(control, 360, 740)).toEqual(at);
+    [rect(340, 0, 20, 20), 20, { x: 340, y: 0 }],
+    [rect(100, 100, 40, 40), 20, { x: 126, y: 94 }],
+    [rect(340, 0, 20, 20), 34, { x: 326, y: 0 }], // a badge grown with the text stays inside
+  ])('badge of %o, %i wide', (control, side, at) => {
+    expect(badgePosition(control, 360, 740, side)).toEqual(at);
   });
 });

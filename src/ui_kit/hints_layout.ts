@@ -346,10 +346,18 @@ export function bubblePointer(bubble: Rect, control: Rect, side: Side): Pointer 
 }
 
 /** The numbered badge of a hint without a bubble: at the control's top right, kept inside the overlay. */
-export function badgePosition(control: Rect, overlayWidth: number, overlayHeight: number): Point {
+/** The badge's side at the standard text size; it grows with the text size, as its number does. */
+export const badgeSide = 20;
+
+export function badgePosition(
+  control: Rect,
+  overlayWidth: number,
+  overlayHeight: number,
+  side = badgeSide,
+): Point {
   return {
-    x: clamp(control.right - 14, 0, Math.max(0, overlayWidth - 20)),
-    y: clamp(control.top - 6, 0, Math.max(0, overlayHeight - 20)),
+    x: clamp(control.right - 14, 0, Math.max(0, overlayWidth - side)),
+    y: clamp(control.top - 6, 0, Math.max(0, overlayHeight - side)),
   };
 }
 

@@ -11,6 +11,8 @@ import { TavloAppBar } from './tavlo_app_bar';
 import { AppThemeScope } from './theme_scope';
 import { showHints, TavloHints } from './tavlo_hints';
 import { inAct, mountInBody, settle, touchSize, unmountAll, waitUntil } from './test_render';
+import { TextSize } from './text_size';
+import { TextSizeScope } from './text_size_scope';
 
 let nav: NavigatorState;
 
@@ -201,6 +203,42 @@ describe('Show hints', () => {
     expect(lines[8]).toBe(`and ${badges.length - 8} more`);
     await page.screenshot({ path: '../../tmp/b2-hints-crowded.png' });
     await userEvent.unhover(hovered);
+  });
+
+  it('grows the numbered badges with "Largest", and keeps the icons at their size', async () => {
+    TextSize.current.value = TextSize.largest;
+    try {
+      const tools = Array.from({ length: 30 }, (_, i) => `Tool number ${i + 1}`);
+      await mountApp(() => (
+        <TextSizeScope>
+          <div
+            id="crowd"
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 56px)', gap: 4, padding: 8 }}
+          >
+            {tools.map((tool) => (
+              <TavloTooltip key={tool} title={tool}>
+                <button style={{ height: 56 }}>{tool.slice(12)}</button>
+              </TavloTooltip>
+            ))}
+          </div>
+        </TextSizeScope>
+      ));
+      await inAct(() => void showHints(document.getElementById('crowd')!));
+      await settle(200);
+      const badges = [...document.querySelectorAll<HTMLElement>('.tavlo-hint-badge')];
+      expect(badges.length).toBeGreaterThan(9);
+      for (const badge of badges) {
+        expect(parseFloat(getComputedStyle(badge).fontSize)).toBeCloseTo(11 * 1.7, 1);
+        const box = badge.getBoundingClientRect();
+        expect(box.width).toBeCloseTo(20 * 1.7, 0);
+        // Two digits fit in the circle.
+        expect(badge.scrollWidth).toBeLessThanOrEqual(badge.clientWidth);
+      }
+      const closeIcon = document.querySelector('[aria-label="Tap anywhere to close hints"] svg')!;
+      expect(closeIcon.getBoundingClientRect().width).toBeCloseTo(18, 0);
+    } finally {
+      TextSize.current.value = TextSize.standard;
+    }
   });
 
   it('closes on a tap outside the bubbles', async () => {

@@ -9,6 +9,7 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import {
   addUnlessDuplicate,
   badgePosition,
+  badgeSide,
   bubblePointer,
   fitHints,
   passesNinePointTest,
@@ -252,7 +253,8 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
       {layout.placed.map((p, i) => {
         const number = badges[i];
         if (number === null || number === undefined) return null;
-        const at = badgePosition(p.control, w, h);
+        const side = badgeSide * scale;
+        const at = badgePosition(p.control, w, h, side);
         return (
           <span
             key={'badge' + i}
@@ -261,14 +263,15 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
               position: 'absolute',
               left: at.x,
               top: at.y,
-              width: 20,
-              height: 20,
+              width: side,
+              height: side,
               boxSizing: 'border-box',
               borderRadius: '50%',
               background: bubbleColour,
               border: '1.5px solid white',
               color: textColour,
-              fontSize: 11,
+              // 11 pixels at the standard size: the number follows the chosen text size.
+              fontSize: '0.6875rem',
               fontWeight: 700,
               lineHeight: 1,
               display: 'flex',
