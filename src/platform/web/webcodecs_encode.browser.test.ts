@@ -178,6 +178,69 @@ describe('the hardware H.264 attempt through WebCodecs', () => {
     expect(Number(silent.format.duration)).toBeCloseTo(2, 1);
   });
 
+  it('encodes minute parts that the concat demuxer joins without re-encoding, as the caption burn does', async () => {
+    const part = (start: string, out: string) =>
+      run([
+        '-y',
+        '-ss',
+        start,
+        '-t',
+        '2.000',
+        '-i',
+        '/tmp/wc/clip.mp4',
+        '-filter_complex',
+        '[0:v]format=yuv420p[out]',
+        '-map',
+        '[out]',
+        '-an',
+        ...mediacodec,
+        '-t',
+        '2.000',
+        out,
+      ]);
+    for (const [start, out] of [
+      ['0.000', '/tmp/wc/part-0000.mp4'],
+      ['2.000', '/tmp/wc/part-0001.mp4'],
+    ] as const) {
+      const job = await part(start, out);
+      expect(job.returnCode, job.logs).toBe(0);
+    }
+    const list = await (await opfsFolder('/tmp/wc')).getFileHandle('parts.txt', { create: true });
+    const writable = await list.createWritable();
+    await writable.write("file '/tmp/wc/part-0000.mp4'\nfile '/tmp/wc/part-0001.mp4'\n");
+    await writable.close();
+    const joined = await run([
+      '-y',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      '/tmp/wc/parts.txt',
+      '-i',
+      '/tmp/wc/clip.mp4',
+      '-map',
+      '0:v',
+      '-map',
+      '1:a?',
+      '-c',
+      'copy',
+      ...mp4Tail,
+      '/tmp/wc/joined.mp4',
+    ]);
+    expect(joined.returnCode, joined.logs).toBe(0);
+    const info = await probed('/tmp/wc/joined.mp4');
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({
+      codec_name: 'h264',
+      nb_frames: '120',
+    });
+    expect(Number(info.format.duration)).toBeCloseTo(4, 1);
+    // Every frame decodes: the parts' picture parameters agree.
+    const decoded = await run(['-v', 'error', '-i', '/tmp/wc/joined.mp4', '-f', 'null', '-']);
+    expect(decoded.returnCode, decoded.logs).toBe(0);
+    expect(decoded.logs).not.toMatch(/error|invalid/i);
+  });
+
   it('fails an odd picture size as a missing encoder and leaves no output', async () => {
     const job = await run([
       '-y',
