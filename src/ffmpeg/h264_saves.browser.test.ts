@@ -5,7 +5,7 @@
  * saving passes the file through; without one the same saves go through MPEG-4 and a conversion.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveEditedMedia, videoSaveHook, writeDontAsk } from '../media/save_choice';
+import { saveEditedMedia, saveExport, videoSaveHook, writeDontAsk } from '../media/save_choice';
 import type { FFmpegJob, FFmpegRunner } from '../platform/ffmpeg_runner';
 import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
@@ -254,6 +254,12 @@ describe('saving re-encoded video', () => {
       expect(encodes()).toEqual(['mpeg4', 'mpeg4']);
       expect(await videoCodec(out)).toBe('mpeg4');
       expect(await videoCodec(show)).toBe('mpeg4');
+      // Saving converts the export; what Share sends is the converted copy that was stored.
+      let stored = '';
+      await saveExport(out, 'fallback.mp4', mp4Format, (file) => (stored = file));
+      expect(encodes()).toEqual(['libx264']);
+      expect(stored).not.toBe(out);
+      expect(await videoCodec(stored)).toBe('h264');
     });
   });
 });

@@ -157,10 +157,19 @@ export interface SavedFormat {
   readonly convertOnSave: boolean;
 }
 
-/** Saves a file an editor made in one of its export formats, under the name shown to the user. */
-export async function saveExport(path: string, name: string, format: SavedFormat): Promise<string> {
+/**
+ * Saves a file an editor made in one of its export formats, under the name shown to the user.
+ * `onStored` is told which file was stored (a converted copy, or `path`), for a Share after it.
+ */
+export async function saveExport(
+  path: string,
+  name: string,
+  format: SavedFormat,
+  onStored?: (stored: string) => void,
+): Promise<string> {
   const hook = videoSaveHook.current;
   const source = format.convertOnSave && hook ? await hook(path) : path;
+  onStored?.(source);
   const renamed = source === path ? name : renamedLike(name, source);
   const saved = format.audioOnly ? renamed : MediaNames.saveName(renamed, 'video');
   return saveToPhone(source, format.mime, saved);

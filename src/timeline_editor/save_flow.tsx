@@ -123,8 +123,10 @@ async function deliver(
 ): Promise<void> {
   const name = exportedName(path);
   let text: string;
+  // Share sends what was saved: a converted copy where saving converted the export.
+  let shared = path;
   try {
-    text = await services.saveExport(path, name, format);
+    text = await services.saveExport(path, name, format, (stored) => (shared = stored));
   } catch (error) {
     debugLog('media edit: ', error);
     text =
@@ -158,7 +160,7 @@ async function showDoneCard(
             key="share"
             onClick={() => {
               platform()
-                .share.shareFile(path, format.mime, name)
+                .share.shareFile(shared, format.mime, name)
                 .catch((error: unknown) => debugLog('media edit share: ', error));
             }}
           >
