@@ -136,9 +136,9 @@ async function deliver(
   }
   // Share is offered until the card closes; after it the export in TMP has done its work.
   try {
-    if (host.isShown()) await showDoneCard(host, path, format, name, text);
+    if (host.isShown()) await showDoneCard(host, shared, format, name, text);
   } finally {
-    await releaseFiles([path]);
+    await releaseFiles(shared === path ? [path] : [path, shared]);
   }
 }
 
@@ -160,7 +160,7 @@ async function showDoneCard(
             key="share"
             onClick={() => {
               platform()
-                .share.shareFile(shared, format.mime, name)
+                .share.shareFile(path, format.mime, name)
                 .catch((error: unknown) => debugLog('media edit share: ', error));
             }}
           >
