@@ -71,6 +71,11 @@ export interface BurnOptions {
   readonly work?: StoppableWork | null;
   /** Aborting stops the job as Stop on `work` does. */
   readonly signal?: AbortSignal | null;
+  /**
+   * False when no later run can find this job again (its input is a file that goes with the
+   * failure): then the work folder goes with any ending, finished minutes and all.
+   */
+  readonly resumable?: boolean;
 }
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
@@ -182,16 +187,28 @@ export async function burnCaptions(
   options: BurnOptions = {},
 ): Promise<string> {
   const signal = options.signal ?? null;
-  if (signal === null) return burn(input, captions, options, options.work ?? null);
-  const work = options.work ?? new StoppableWork();
-  const stop = () => work.stop();
-  if (signal.aborted) stop();
-  else signal.addEventListener('abort', stop, { once: true });
+  const work = options.work ?? (signal !== null ? new StoppableWork() : null);
+  const stop = () => work?.stop();
+  if (signal?.aborted) stop();
+  else signal?.addEventListener('abort', stop, { once: true });
+  const made: WorkFolder = { path: null };
   try {
-    return await burn(input, captions, options, work);
+    return await burn(input, captions, options, work, made);
+  } catch (error) {
+    if (options.resumable === false && made.path !== null) {
+      await platform()
+        .files.remove(made.path)
+        .catch(() => undefined);
+    }
+    throw error;
   } finally {
-    signal.removeEventListener('abort', stop);
+    signal?.removeEventListener('abort', stop);
   }
+}
+
+/** The job's work folder, once it has been made. */
+interface WorkFolder {
+  path: string | null;
 }
 
 async function burn(
@@ -199,6 +216,7 @@ async function burn(
   captions: readonly TimedWords[],
   options: BurnOptions,
   work: StoppableWork | null,
+  made: WorkFolder,
 ): Promise<string> {
   work?.check();
   const spans = clipCaptions(captions, options.fromMs ?? 0, options.toMs ?? null);
@@ -219,6 +237,7 @@ async function burn(
   const key = fnv1a64(jobKeyText(input, status.size, status.modifiedMs, y, shown));
   const folder = (await platform().paths.temporaryDirectory()) + '/camera/captions-' + key;
   await files.mkdir(folder);
+  made.path = folder;
   const partCount = Math.ceil(total / partLengthMs);
 
   const storedEncoder = await readRemembered(folder + '/encoder.txt');

@@ -25,6 +25,7 @@ export interface DoneServices {
       toMs: number;
       onProgress?: CaptionProgress | null;
       work?: StoppableWork | null;
+      resumable?: boolean;
     },
   ): Promise<string>;
   removeFile(path: string): Promise<void>;
@@ -83,6 +84,8 @@ export async function finishVideo(
           toMs: end,
           onProgress: work ? (fraction, text) => work.report(fraction, text) : null,
           work,
+          // A step's file goes with a failure, so a burn on it can never be resumed.
+          resumable: src === input,
         }),
       );
     }

@@ -388,10 +388,11 @@ describe('Done', () => {
 describe('Done under Stop and leaving, on the real FFmpeg', () => {
   let p: NodePlatform;
   const big = '/tmp/session-stop/big.mp4';
-  // The caption job's folder stays by design: its finished minutes let a new run resume.
-  const camera = async () =>
+  // A caption job on the input itself keeps its folder: its finished minutes let a new run
+  // resume. `all` counts it too.
+  const camera = async (all = false) =>
     (await p.files.list('/tmp/camera').catch(() => []))
-      .filter((name) => !name.startsWith('captions-'))
+      .filter((name) => all || !name.startsWith('captions-'))
       .sort();
   const real: DoneServices = {
     filterVideo,
@@ -455,26 +456,38 @@ describe('Done under Stop and leaving, on the real FFmpeg', () => {
     return () => started;
   }
 
-  const cases: [string, Partial<VideoEdit>, (work: StoppableWork) => Promise<void>, Ending][] = [
-    ['the filter', { mirror: 'selfie' }, progressIn(filterLabel), stop],
-    ['the render', { start: 200, mute: true, turns: 1 }, progressIn(renderLabel), abort],
-    ['the captions', { spoken: [new TimedWords(0, 3000, 'Hi')] }, progressIn('Adding'), stop],
+  const spoken = [new TimedWords(0, 3000, 'Hi')];
+  const cases: [
+    string,
+    Partial<VideoEdit>,
+    (work: StoppableWork) => Promise<void>,
+    Ending,
+    boolean,
+  ][] = [
+    ['the filter', { mirror: 'selfie' }, progressIn(filterLabel), stop, true],
+    ['the render', { start: 200, mute: true, turns: 1 }, progressIn(renderLabel), abort, true],
+    ['the captions', { spoken }, progressIn('Adding'), stop, false],
+    // Its input, the trimmed file, goes: no later run could resume the job, so nothing stays.
+    ['the captions after a trim', { start: 300, spoken }, progressIn('Adding'), stop, true],
   ];
 
-  it.each(cases)('Stop during %s leaves the editor as before', async (_name, draft, ready, end) => {
-    const opened = await open({ path: big, draft, steps: real });
-    const before = await camera();
-    const stored = opened.drafts.stored.get(videoDraftKind + ' ' + big);
-    const controller = new AbortController();
-    const done = opened.session.done(controller.signal);
-    await ready(opened.session.state.work!);
-    end(opened.session, controller);
-    expect(await done).toBeNull();
-    expect(opened.closed).toEqual([]);
-    expect(opened.session.state).toMatchObject({ phase: 'open', work: null, error: null });
-    expect(opened.drafts.stored.get(videoDraftKind + ' ' + big)).toEqual(stored);
-    expect(await camera()).toEqual(before);
-  });
+  it.each(cases)(
+    'Stop during %s leaves the editor as before',
+    async (...[, draft, ready, end, all]) => {
+      const opened = await open({ path: big, draft, steps: real });
+      const before = await camera(all);
+      const stored = opened.drafts.stored.get(videoDraftKind + ' ' + big);
+      const controller = new AbortController();
+      const done = opened.session.done(controller.signal);
+      await ready(opened.session.state.work!);
+      end(opened.session, controller);
+      expect(await done).toBeNull();
+      expect(opened.closed).toEqual([]);
+      expect(opened.session.state).toMatchObject({ phase: 'open', work: null, error: null });
+      expect(opened.drafts.stored.get(videoDraftKind + ' ' + big)).toEqual(stored);
+      expect(await camera(all)).toEqual(before);
+    },
+  );
 
   it.each([
     ['Stop', stop],
