@@ -13,6 +13,8 @@ const platformImplementations = {
     '**/platform/node/**',
     '**/platform/native',
     '**/platform/native/**',
+    '**/platform/wasm',
+    '**/platform/wasm/**',
   ],
   message: 'Logic imports only the platform interfaces; implementations are installed at start-up.',
 };
@@ -29,6 +31,46 @@ const reactImports = {
   ],
   message: 'Logic modules stay free of React and UI libraries.',
 };
+
+// Each editor stands on its own: another editor is reached only through its page's entry (the
+// timeline's track sheet opens the sound, video and photo editors so), never through its insides.
+const editors = {
+  audio_editor: ['audio_edit_page'],
+  video_editor: ['video_edit_page', 'video_picture'],
+  photo_editor: ['photo_editor'],
+  timeline_editor: ['media_edit_page'],
+};
+function otherEditors(own) {
+  return Object.entries(editors)
+    .filter(([name]) => name !== own)
+    .map(([name, entries]) => ({
+      group: [`**/${name}/**`, ...entries.map((entry) => `!**/${name}/${entry}`)],
+      message: `Another editor is reached only through its entry (${entries.join(', ')}).`,
+    }));
+}
+// Later entries replace the restricted imports of earlier ones, so these repeat the layer rules.
+const editorBoundaries = Object.keys(editors).flatMap((own) => [
+  {
+    files: [`src/${own}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...otherEditors(own), platformImplementations, reactImports] },
+      ],
+    },
+  },
+  {
+    files: [`src/${own}/**/*.tsx`],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...otherEditors(own), platformImplementations] },
+      ],
+    },
+  },
+]);
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '**/*.config.js', 'scratch', 'tmp', '.bench'] },
@@ -72,6 +114,7 @@ export default tseslint.config(
     ignores: ['src/app/main.tsx', '**/*.test.tsx', '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations] }] },
   },
+  ...editorBoundaries,
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'scripts/**'],
     rules: {
