@@ -249,8 +249,9 @@ describe('the sound editor page in Chromium', () => {
     expect(keysOf('Undo')).toBe('Control+Z Meta+Z');
     expect(keysOf('Redo')).toBe('Control+Shift+Z Control+Y Meta+Shift+Z');
     expect(keysOf('Play')).toBe('Space');
-    expect(keysOf('Zoom in')).toBe('=');
+    expect(keysOf('Zoom in')).toBe('+');
     expect(keysOf('Zoom out')).toBe('-');
+    expect(keysOf('Done')).toBe('Control+S Meta+S');
     await openCard('Edit');
     expect(keysOf('Delete')).toBe('Delete Backspace');
 
@@ -266,6 +267,77 @@ describe('the sound editor page in Chromium', () => {
     expect(await finished).toBe(untouched);
     await waitFor(() => text('play-time') === '', 'the page to close');
   }, 60_000);
+
+  it('the keyboard: Ctrl+X/C/V, Delete, arrows, the "?" sheet, nothing while typing, Ctrl+S is Done', async () => {
+    const keyed = '/tmp/picked/keyed.mp3';
+    await platform().files.copy(song, keyed);
+    const finished = openSoundEditor(nav, keyed);
+    await waitFor(() => text('play-time') !== '', 'the waveform');
+    expect(await settledLength()).toBe('0:10.0');
+    const playLine = () => text('play-time').split(' of ')[0];
+
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(playLine()).toBe('0:00.2');
+    await userEvent.keyboard('{Shift>}{ArrowRight}{ArrowRight}{/Shift}{ArrowLeft}');
+    expect(playLine()).toBe('0:02.1');
+    await userEvent.keyboard('{Shift>}{ArrowLeft}{ArrowLeft}{ArrowLeft}{/Shift}');
+    expect(playLine()).toBe('0:00.0');
+
+    await dragSelect(2000, 4000, 10_000);
+    await userEvent.keyboard('{Control>}c{/Control}');
+    // The notice is a status too: the wait for the task's end waits for it to go.
+    const copied = 'Copied. Paste puts it at the play line.';
+    await waitFor(() => NotificationBar.currentMessage === copied, 'the copy notice');
+    expect(await settledLength()).toBe('0:10.0');
+    await userEvent.keyboard('{Control>}x{/Control}');
+    expect(await settledLength()).toBe('0:08.0');
+    await userEvent.keyboard('{Control>}v{/Control}');
+    expect(await settledLength()).toBe('0:10.0');
+    await dragSelect(0, 1000, 10_000);
+    await userEvent.keyboard('{Delete}');
+    expect(await settledLength()).toBe('0:09.0');
+
+    // A text field has the keys to itself.
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    await dragSelect(0, 1000, 9000);
+    field.focus();
+    await userEvent.keyboard('{Delete}{Control>}x{/Control} ');
+    await settle(300);
+    expect([busy(), await settledLength()]).toEqual([false, '0:09.0']);
+    field.remove();
+
+    await userEvent.keyboard('?');
+    await waitFor(() => document.body.textContent.includes('Keyboard shortcuts'), 'the sheet');
+    const sheet = [...document.querySelectorAll('dt')].map((term) => [
+      term.textContent,
+      term.nextElementSibling?.textContent,
+    ]);
+    expect(sheet).toEqual(
+      expect.arrayContaining([
+        ['Ctrl+Z', 'Undo'],
+        ['Ctrl+S', 'Done'],
+        ['Space', 'Play'],
+        ['+', 'Zoom in'],
+        ['Shift+→', 'Play line forward 1 s'],
+        ['Ctrl+X', 'Cut'],
+        ['Ctrl+V', 'Paste'],
+        ['Delete', 'Delete'],
+      ]),
+    );
+    await userEvent.keyboard('{Escape}');
+    await waitFor(
+      () => !document.body.textContent.includes('Keyboard shortcuts'),
+      'the sheet to go',
+    );
+
+    await userEvent.keyboard('{Control>}s{/Control}');
+    const saved = await finished;
+    expect(saved).toMatch(/\.m4a$/);
+    expect(await videoLength(saved!)).toBeGreaterThan(8900);
+    await waitFor(() => text('play-time') === '', 'the page to close');
+  }, 90_000);
 
   it('edits with undo and redo, survives a reload, and saves an m4a of the right length', async () => {
     // First visit.

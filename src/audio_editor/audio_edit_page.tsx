@@ -3,7 +3,17 @@
  * and forwards touches, keys and tool buttons to it; the session owns the engine voice, the
  * ticker and the working files, and the page releases it when it goes (Back or Done).
  */
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createElement,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,17 +21,9 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import Deselect from '@mui/icons-material/Deselect';
 import Equalizer from '@mui/icons-material/Equalizer';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import Redo from '@mui/icons-material/Redo';
-import SelectAll from '@mui/icons-material/SelectAll';
 import Speed from '@mui/icons-material/Speed';
-import Undo from '@mui/icons-material/Undo';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import ZoomIn from '@mui/icons-material/ZoomIn';
-import ZoomOut from '@mui/icons-material/ZoomOut';
 import { MediaDrafts } from '../media/media_drafts';
 import { platform } from '../platform/platform';
 import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
@@ -29,6 +31,7 @@ import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { TavloTooltip } from '../ui_kit/tavlo_actions';
 import { TavloFoldCard } from '../ui_kit/tavlo_fold_card';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { useActionShortcuts } from '../ui_kit/action_shortcuts';
 import { useRoute, type NavigatorState } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { JobProgressCard } from '../ui_kit/job_progress_card';
@@ -37,18 +40,21 @@ import {
   AudioEditSession,
   type AudioEditServices,
   type OutputSettings,
-  type SessionState,
 } from './audio_edit_session';
 import { askBassAndTreble, askValue } from './sound_dialogs';
+import { editCard, pickSoundFile, type SoundEditUi } from './sound_edits';
+import { effectsCard, outputCard } from './sound_effects';
 import {
-  deleteSelection,
-  editActions,
-  editCard,
-  pickSoundFile,
-  type SoundAction,
-  type SoundEditUi,
-} from './sound_edits';
-import { effectActions, effectsCard, outputCard } from './sound_effects';
+  actionIcon,
+  actionsIn,
+  actionTitle,
+  isOffered,
+  playAction,
+  soundEditorActions,
+  type SoundEditorAction,
+  type SoundEditorState,
+  type SoundEditorTarget,
+} from './sound_actions';
 import {
   keepPitchSubtitle,
   outputTexts,
@@ -111,28 +117,6 @@ function platformServices(): AudioEditServices {
   };
 }
 
-/**
- * The page's keyboard shortcuts, as `aria-keyshortcuts` values: the tooltips keep the app's own
- * texts (they are also what "Show hints" shows), the keys are told to assistive technology.
- */
-const keys = {
-  play: 'Space',
-  delete: 'Delete Backspace',
-  undo: 'Control+Z Meta+Z',
-  redo: 'Control+Shift+Z Control+Y Meta+Shift+Z',
-  zoomIn: '=',
-  zoomOut: '-',
-} as const;
-
-function isTyping(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return (
-    target.isContentEditable ||
-    ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) ||
-    target.getAttribute('role') === 'slider'
-  );
-}
-
 export function AudioEditPage({ path, keepAsNew = null, services, pickSound }: AudioEditPageProps) {
   const route = useRoute();
   const nav = route.navigator;
@@ -173,16 +157,17 @@ export function AudioEditPage({ path, keepAsNew = null, services, pickSound }: A
     [nav, pickSound, keepAsNew],
   );
 
-  const done = async () => {
+  const onDone = useCallback(() => {
     if (!session) return;
-    const result = await session.done();
-    if (result !== null && route.isActive) nav.removeRoute(route, result);
-  };
+    void session.done().then((result) => {
+      if (result !== null && route.isActive) nav.removeRoute(route, result);
+    });
+  }, [session, route, nav]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
       {session ? (
-        <SessionView session={session} ui={ui} onDone={() => void done()} route={route} />
+        <SessionView session={session} ui={ui} onDone={onDone} />
       ) : (
         <TavloAppBar title="Edit sound" navigation />
       )}
@@ -194,145 +179,110 @@ interface SessionViewProps {
   readonly session: AudioEditSession;
   readonly ui: SoundEditUi;
   readonly onDone: () => void;
-  readonly route: ReturnType<typeof useRoute>;
 }
 
-function SessionView({ session, ui, onDone, route }: SessionViewProps) {
-  const state = useSyncExternalStore(session.subscribe, session.getState);
-  const busy = state.busyText !== null;
-  const loaded = state.wav !== null;
+function SessionView({ session, ui, onDone }: SessionViewProps) {
+  const editor = useSyncExternalStore(session.subscribe, session.getState);
   const s = useScheme();
-
-  useShortcuts(session, ui, route);
-
-  const undoButton = (
-    <BarIcon
-      key="undo"
-      label="Undo"
-      tooltip="Undo"
-      shortcut={keys.undo}
-      icon={<Undo />}
-      disabled={busy || !state.canUndo}
-      onClick={() => void session.undo()}
-    />
+  const keepsAsNew = ui.keepAsNew !== null;
+  const state: SoundEditorState = useMemo(
+    () => ({ editor, wav: editor.wav, busy: editor.busyText !== null, keepsAsNew }),
+    [editor, keepsAsNew],
   );
-  const redoButton = (
-    <BarIcon
-      key="redo"
-      label="Redo"
-      tooltip="Redo"
-      shortcut={keys.redo}
-      icon={<Redo />}
-      disabled={busy || !state.canRedo}
-      onClick={() => void session.redo()}
-    />
+  const target: SoundEditorTarget = useMemo(
+    () => ({ session, ui, done: onDone }),
+    [session, ui, onDone],
   );
-  const doneButton = (
-    <Button key="done" onClick={onDone} disabled={!loaded || busy} sx={{ minWidth: 48 }}>
-      Done
-    </Button>
+  useActionShortcuts(soundEditorActions, state, target);
+
+  const bar = actionsIn('bar').map((action) =>
+    action.id === 'done' ? (
+      <Button
+        key={action.id}
+        onClick={() => void action.perform(target)}
+        disabled={!action.enabled(state)}
+        aria-keyshortcuts={action.shortcut}
+        sx={{ minWidth: 48 }}
+      >
+        {action.label}
+      </Button>
+    ) : (
+      <ActionIcon key={action.id} action={action} state={state} target={target} />
+    ),
   );
 
   return (
     <>
-      <TavloAppBar title="Edit sound" navigation actions={[undoButton, redoButton, doneButton]} />
-      {state.wav === null ? (
+      <TavloAppBar title="Edit sound" navigation actions={bar} />
+      {editor.wav === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-          {state.errorText !== null ? (
-            <Typography sx={{ color: s.error }}>{state.errorText}</Typography>
+          {editor.errorText !== null ? (
+            <Typography sx={{ color: s.error }}>{editor.errorText}</Typography>
           ) : (
             <CircularProgress aria-label="Opening the sound" />
           )}
         </Box>
       ) : (
-        <Editor session={session} state={state} ui={ui} />
+        <Editor state={state} target={target} />
       )}
     </>
   );
 }
 
-function BarIcon({
-  label,
-  tooltip,
-  shortcut,
-  icon,
-  disabled,
-  onClick,
+/** An icon button drawn from an action: its title is the tooltip, the hint and the name. */
+function ActionIcon({
+  action,
+  state,
+  target,
+  sx,
+  iconSize,
 }: {
-  label: string;
-  tooltip: string;
-  shortcut?: string;
-  icon: ReactNode;
-  disabled: boolean;
-  onClick: () => void;
+  action: SoundEditorAction;
+  state: SoundEditorState;
+  target: SoundEditorTarget;
+  sx?: SxProps<Theme>;
+  iconSize?: number;
 }) {
+  const title = actionTitle(action, state);
+  const icon = createElement(toolIcon(actionIcon(action, state)), {
+    sx: iconSize ? { fontSize: iconSize } : undefined,
+  });
+  const disabled = !action.enabled(state);
   const button = (
     <IconButton
-      aria-label={label}
-      aria-keyshortcuts={shortcut}
+      aria-label={title}
+      aria-keyshortcuts={action.shortcut}
       disabled={disabled}
-      onClick={onClick}
+      onClick={() => void action.perform(target)}
+      sx={sx}
     >
       {icon}
     </IconButton>
   );
   return (
-    <TavloTooltip title={tooltip}>
+    <TavloTooltip title={title}>
       {disabled ? <span style={{ display: 'inline-flex' }}>{button}</span> : button}
     </TavloTooltip>
   );
 }
 
-function useShortcuts(
-  session: AudioEditSession,
-  ui: SoundEditUi,
-  route: ReturnType<typeof useRoute>,
-): void {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (route.navigator.top !== route || isTyping(event.target) || event.altKey) return;
-      const ctrl = event.ctrlKey || event.metaKey;
-      const key = event.key.toLowerCase();
-      let handled = true;
-      if (ctrl && key === 'z' && !event.shiftKey) void session.undo();
-      else if (ctrl && ((key === 'z' && event.shiftKey) || key === 'y')) void session.redo();
-      else if (ctrl) handled = false;
-      else if (event.key === ' ') session.togglePlay();
-      else if (event.key === 'Delete' || event.key === 'Backspace')
-        void deleteSelection.perform(session, ui);
-      else if (event.key === '+' || event.key === '=') session.zoom(0.5);
-      else if (event.key === '-' || event.key === '_') session.zoom(2);
-      else handled = false;
-      if (handled) event.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [session, ui, route]);
-}
-
-function Editor({
-  session,
-  state,
-  ui,
-}: {
-  session: AudioEditSession;
-  state: SessionState;
-  ui: SoundEditUi;
-}) {
+function Editor({ state, target }: { state: SoundEditorState; target: SoundEditorTarget }) {
   const s = useScheme();
-  const wav = state.wav!;
+  const { session } = target;
+  const { editor } = state;
+  const wav = editor.wav!;
   const length = Math.max(wav.durationMs, 1);
-  const busy = state.busyText !== null;
-  const { selection } = state;
+  const busy = state.busy;
+  const { selection } = editor;
   const shared = {
     peaks: wav.peaks,
     peaksPerSecond,
     lengthMs: length,
-    window: state.window,
-    playLine: state.playLine,
+    window: editor.window,
+    playLine: editor.playLine,
     selection,
   };
-  const playTooltip = state.playing ? 'Pause' : selection ? 'Play the selection' : 'Play';
+  const transport = actionsIn('transport').filter((action) => isOffered(action, state));
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -346,32 +296,22 @@ function Editor({
         />
         <SoundOverview {...shared} height={40} onWindowChanged={(w) => session.setWindow(w)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TavloTooltip title={playTooltip}>
-            <span style={{ display: 'inline-flex' }}>
-              <IconButton
-                aria-label={playTooltip}
-                aria-keyshortcuts={keys.play}
-                disabled={busy || state.playbackOffText !== null}
-                onClick={() => session.togglePlay()}
-                sx={{
-                  width: 48,
-                  height: 48,
-                  bgcolor: s.primary,
-                  color: s.onPrimary,
-                  '&:hover': { bgcolor: s.primary },
-                }}
-              >
-                {state.playing ? (
-                  <Pause sx={{ fontSize: 32 }} />
-                ) : (
-                  <PlayArrow sx={{ fontSize: 32 }} />
-                )}
-              </IconButton>
-            </span>
-          </TavloTooltip>
+          <ActionIcon
+            action={playAction}
+            state={state}
+            target={target}
+            iconSize={32}
+            sx={{
+              width: 48,
+              height: 48,
+              bgcolor: s.primary,
+              color: s.onPrimary,
+              '&:hover': { bgcolor: s.primary },
+            }}
+          />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="bodyMedium" data-testid="play-time">
-              {formatTime(state.playLine)} of {formatTime(length)}
+              {formatTime(editor.playLine)} of {formatTime(length)}
             </Typography>
             <Typography
               variant="bodySmall"
@@ -381,169 +321,128 @@ function Editor({
               {selection ? selectionText(selection) : 'Drag across the waveform to select'}
             </Typography>
           </Box>
-          <BarIcon
-            label="Zoom out"
-            tooltip="Zoom out"
-            shortcut={keys.zoomOut}
-            icon={<ZoomOut />}
-            disabled={false}
-            onClick={() => session.zoom(2)}
-          />
-          <BarIcon
-            label="Zoom in"
-            tooltip="Zoom in"
-            shortcut={keys.zoomIn}
-            icon={<ZoomIn />}
-            disabled={false}
-            onClick={() => session.zoom(0.5)}
-          />
-          {selection ? (
-            <BarIcon
-              label="Select none"
-              tooltip="Select none"
-              icon={<Deselect />}
-              disabled={false}
-              onClick={() => session.selectNone()}
-            />
-          ) : (
-            <BarIcon
-              label="Select all"
-              tooltip="Select all"
-              icon={<SelectAll />}
-              disabled={false}
-              onClick={() => session.selectAll()}
-            />
-          )}
+          {transport
+            .filter((action) => action !== playAction)
+            .map((action) => (
+              <ActionIcon key={action.id} action={action} state={state} target={target} />
+            ))}
         </Box>
         {busy && (
           <Box sx={{ display: 'grid', placeItems: 'center' }}>
             <JobProgressCard
-              label={state.busyText}
-              fraction={state.busyFraction}
-              timeLeftMs={state.busyTimeLeftMs}
-              onStop={state.canStop ? () => session.stopBusy() : null}
-              stopping={state.stopping}
+              label={editor.busyText}
+              fraction={editor.busyFraction}
+              timeLeftMs={editor.busyTimeLeftMs}
+              onStop={editor.canStop ? () => session.stopBusy() : null}
+              stopping={editor.stopping}
               raised={false}
             />
           </Box>
         )}
-        {state.playbackOffText !== null && (
+        {editor.playbackOffText !== null && (
           <Typography
             variant="bodySmall"
             sx={{ color: s.onSurfaceVariant }}
             data-testid="playback-off"
           >
-            {state.playbackOffText}
+            {editor.playbackOffText}
           </Typography>
         )}
-        {state.errorText !== null && (
+        {editor.errorText !== null && (
           <Typography variant="bodySmall" sx={{ color: s.error }} role="alert">
-            {state.errorText}
+            {editor.errorText}
           </Typography>
         )}
       </Box>
-      <ToolCards
-        session={session}
-        ui={ui}
-        busy={busy}
-        settings={state.settings}
-        lengthMs={wav.durationMs}
-        channels={wav.channels}
-      />
+      <ToolCards state={state} target={target} />
     </Box>
   );
 }
 
 /**
- * The three tool cards. Memoised: the playback ticker updates the page 20 times a second, and
- * nothing here depends on the play line.
+ * The three tool cards. Memoised on what they show: the playback ticker updates the page 20 times
+ * a second, and nothing here depends on the play line.
  */
-const ToolCards = memo(function ToolCards({
-  session,
-  ui,
-  busy,
-  settings,
-  lengthMs,
-}: {
-  session: AudioEditSession;
-  ui: SoundEditUi;
-  busy: boolean;
-  settings: OutputSettings;
-  lengthMs: number;
-  /** Make mono is offered by channel count: a new count redraws the buttons. */
-  channels: number;
-}) {
-  return (
-    <ScrollArea style={{ flex: 1 }}>
-      <Box sx={{ px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <TavloFoldCard
-          foldKey={editCard.key}
-          icon={toolIcon(editCard.icon)}
-          title={editCard.title}
-          summary={editCard.summary}
-          body={<ToolButtons actions={editActions} session={session} ui={ui} busy={busy} />}
-        />
-        <TavloFoldCard
-          foldKey={effectsCard.key}
-          icon={toolIcon(effectsCard.icon)}
-          title={effectsCard.title}
-          summary={effectsCard.summary}
-          body={
-            <>
-              <Typography variant="bodySmall" sx={{ mb: 1 }}>
-                {effectsCard.text}
-              </Typography>
-              <ToolButtons actions={effectActions} session={session} ui={ui} busy={busy} />
-            </>
-          }
-        />
-        <TavloFoldCard
-          foldKey={outputCard.key}
-          icon={toolIcon(outputCard.icon)}
-          title={outputCard.title}
-          summary={settingsSummary(settings)}
-          body={
-            <OutputSettingsBody
-              session={session}
-              settings={settings}
-              lengthMs={lengthMs}
-              busy={busy}
-            />
-          }
-        />
-      </Box>
-    </ScrollArea>
-  );
-});
+const ToolCards = memo(
+  function ToolCards({ state, target }: { state: SoundEditorState; target: SoundEditorTarget }) {
+    const { session } = target;
+    const { settings } = state.editor;
+    return (
+      <ScrollArea style={{ flex: 1 }}>
+        <Box sx={{ px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <TavloFoldCard
+            foldKey={editCard.key}
+            icon={toolIcon(editCard.icon)}
+            title={editCard.title}
+            summary={editCard.summary}
+            body={<ToolButtons actions={actionsIn('edit')} state={state} target={target} />}
+          />
+          <TavloFoldCard
+            foldKey={effectsCard.key}
+            icon={toolIcon(effectsCard.icon)}
+            title={effectsCard.title}
+            summary={effectsCard.summary}
+            body={
+              <>
+                <Typography variant="bodySmall" sx={{ mb: 1 }}>
+                  {effectsCard.text}
+                </Typography>
+                <ToolButtons actions={actionsIn('effects')} state={state} target={target} />
+              </>
+            }
+          />
+          <TavloFoldCard
+            foldKey={outputCard.key}
+            icon={toolIcon(outputCard.icon)}
+            title={outputCard.title}
+            summary={settingsSummary(settings)}
+            body={
+              <OutputSettingsBody
+                session={session}
+                settings={settings}
+                lengthMs={state.wav?.durationMs ?? 0}
+                busy={state.busy}
+              />
+            }
+          />
+        </Box>
+      </ScrollArea>
+    );
+  },
+  (before, after) =>
+    before.target === after.target &&
+    before.state.wav === after.state.wav &&
+    before.state.busy === after.state.busy &&
+    before.state.keepsAsNew === after.state.keepsAsNew &&
+    before.state.editor.settings === after.state.editor.settings,
+);
 
 function ToolButtons({
   actions,
-  session,
-  ui,
-  busy,
+  state,
+  target,
 }: {
-  actions: readonly SoundAction[];
-  session: AudioEditSession;
-  ui: SoundEditUi;
-  busy: boolean;
+  actions: readonly SoundEditorAction[];
+  state: SoundEditorState;
+  target: SoundEditorTarget;
 }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {actions
-        .filter((action) => action.available?.(session, ui) ?? true)
+        .filter((action) => isOffered(action, state))
         .map((action) => {
           const Icon = toolIcon(action.icon);
           return (
             <Button
-              key={action.name}
+              key={action.id}
               variant="outlined"
               size="small"
-              disabled={busy}
+              disabled={!action.enabled(state)}
               // The theme makes outlined buttons full-width bars; tools sit in wrapping rows.
               sx={{ width: 'auto', minHeight: 48, px: 1.5 }}
               startIcon={<Icon sx={{ fontSize: 18 }} />}
-              aria-keyshortcuts={action === deleteSelection ? keys.delete : undefined}
-              onClick={() => void action.perform(session, ui)}
+              aria-keyshortcuts={action.shortcut}
+              onClick={() => void action.perform(target)}
             >
               {action.label}
             </Button>

@@ -23,9 +23,10 @@ import {
   silenceSelection,
   soundEditArgs,
   splitAtPlayLine,
+  toolEnabled,
 } from './sound_edits';
 import { SoundWav } from './sound_wav';
-import { TestSession, TestUi, generateSound } from './sound_test_session';
+import { TestSession, TestUi, generateSound, toolState } from './sound_test_session';
 
 const fmt = (layout: string) =>
   'aformat=sample_fmts=s16:sample_rates=44100:channel_layouts=' + layout;
@@ -144,7 +145,7 @@ const select = (start: number, end: number) => {
 describe('the Edit card on a real 6 s stereo sound', () => {
   it('Delete takes the selection out and puts the play line at its start', async () => {
     select(2000, 5000);
-    await deleteSelection.perform(session, ui);
+    await deleteSelection.perform({ session, ui });
     expect([session.wav.durationMs, session.wav.channels]).toEqual([3000, 2]);
     expect(session.state).toMatchObject({ selection: null, playLine: 2000, errorText: null });
     expect(session.busyTexts).toEqual(['Deleting…']);
@@ -152,14 +153,14 @@ describe('the Edit card on a real 6 s stereo sound', () => {
 
   it('Delete of the whole sound leaves 100 ms of silence', async () => {
     select(0, 6000);
-    await deleteSelection.perform(session, ui);
+    await deleteSelection.perform({ session, ui });
     expect(session.wav.durationMs).toBe(100);
     expect(Math.max(...session.wav.peaks)).toBe(0);
   });
 
   it('Cut leaves the clipboard holding exactly the selection and the sound without it', async () => {
     select(1000, 2500);
-    await cut.perform(session, ui);
+    await cut.perform({ session, ui });
     expect(session.wav.durationMs).toBe(4500);
     expect(session.state.playLine).toBe(1000);
     expect(session.busyTexts).toEqual(['Cutting…', 'Cutting…']);
@@ -170,32 +171,32 @@ describe('the Edit card on a real 6 s stereo sound', () => {
 
   it('Copy fills the clipboard only, then Paste replaces a selection or goes in at the play line', async () => {
     select(0, 1000);
-    await copy.perform(session, ui);
+    await copy.perform({ session, ui });
     expect(ui.notices).toEqual(['Copied. Paste puts it at the play line.']);
     expect(session.history).toHaveLength(1);
     expect(session.state.selection).toEqual({ start: 0, end: 1000 });
 
     select(3000, 5000);
-    await paste.perform(session, ui);
+    await paste.perform({ session, ui });
     expect(session.wav.durationMs).toBe(5000);
     expect(session.state).toMatchObject({ selection: null, playLine: 3000 });
 
     session.state.playLine = 500;
-    await paste.perform(session, ui);
+    await paste.perform({ session, ui });
     expect(session.wav.durationMs).toBe(6000);
     expect(session.state.playLine).toBe(500);
   });
 
   it('Keep only the selection trims to it; Silence keeps the length and the selection', async () => {
     select(1000, 3000);
-    await silenceSelection.perform(session, ui);
+    await silenceSelection.perform({ session, ui });
     expect(session.wav.durationMs).toBe(6000);
     expect(session.state.selection).toEqual({ start: 1000, end: 3000 });
     const peaks = session.wav.peaks;
     expect(Math.max(...peaks.subarray(101, 299))).toBe(0);
     expect(peaks[50]).toBeGreaterThan(0.05); // the sine peaks at 1/8, upmixed at −3 dB
 
-    await keepOnlySelection.perform(session, ui);
+    await keepOnlySelection.perform({ session, ui });
     expect(session.wav.durationMs).toBe(2000);
     expect(session.state).toMatchObject({ selection: null, playLine: 0 });
   });
@@ -203,7 +204,7 @@ describe('the Edit card on a real 6 s stereo sound', () => {
   it('Put in silence adds its length at the play line and selects it', async () => {
     session.state.playLine = 2000;
     ui.value = 1.5;
-    await putInSilence.perform(session, ui);
+    await putInSilence.perform({ session, ui });
     expect(ui.requests[0]).toMatchObject({
       title: 'Put in silence',
       min: 0.5,
@@ -220,19 +221,19 @@ describe('the Edit card on a real 6 s stereo sound', () => {
   it('Add a sound brings another rate and channel count to the working format', async () => {
     session.state.playLine = 1000;
     ui.picked = mono1s48k;
-    await addSound.perform(session, ui);
+    await addSound.perform({ session, ui });
     expect(session.wav.channels).toBe(2);
     expect(Math.abs(session.wav.durationMs - 7000)).toBeLessThanOrEqual(30);
     expect(session.state.playLine).toBe(1000);
 
     ui.picked = null;
-    await addSound.perform(session, ui);
+    await addSound.perform({ session, ui });
     expect(session.history).toHaveLength(2);
   });
 
   it('Split hands over the part after the play line and keeps the part before', async () => {
     session.state.playLine = 4000;
-    await splitAtPlayLine.perform(session, ui);
+    await splitAtPlayLine.perform({ session, ui });
     expect(ui.kept).toHaveLength(1);
     expect(Math.abs((await videoLength(ui.kept[0]!))! - 2000)).toBeLessThanOrEqual(50);
     expect(session.wav.durationMs).toBe(4000);
@@ -242,21 +243,21 @@ describe('the Edit card on a real 6 s stereo sound', () => {
 
   it.each([99, 5901])('Split with the play line at %i ms only says where to tap', async (play) => {
     session.state.playLine = play;
-    await splitAtPlayLine.perform(session, ui);
+    await splitAtPlayLine.perform({ session, ui });
     expect(ui.notices).toEqual(['Put the play line where it should split: tap there.']);
     expect([ui.kept.length, session.history.length]).toEqual([0, 1]);
   });
 
   it('Selection as a new sound exports the selection and leaves the sound alone', async () => {
     select(500, 2000);
-    await selectionAsNewSound.perform(session, ui);
+    await selectionAsNewSound.perform({ session, ui });
     expect(Math.abs((await videoLength(ui.kept[0]!))! - 1500)).toBeLessThanOrEqual(50);
     expect(session.history).toHaveLength(1);
     expect(ui.notices).toEqual(['Saved as a new sound.']);
   });
 
   it('keep-as-new operations are offered only with a callback', () => {
-    const offered = (u: TestUi) => editActions.filter((a) => a.available?.(session, u) ?? true);
+    const offered = (u: TestUi) => editActions.filter((a) => toolEnabled(a, toolState(session, u)));
     expect(offered(ui).map((a) => a.label)).toContain('Split at the play line');
     ui.keepAsNew = null;
     expect(offered(ui).map((a) => a.label)).toEqual([
@@ -272,31 +273,31 @@ describe('the Edit card on a real 6 s stereo sound', () => {
   });
 
   it('Make mono gives one channel, after which it is not offered', async () => {
-    expect(makeMono.available!(session, ui)).toBe(true);
+    expect(toolEnabled(makeMono, toolState(session, ui))).toBe(true);
     select(100, 400);
-    await makeMono.perform(session, ui);
+    await makeMono.perform({ session, ui });
     expect([session.wav.channels, session.wav.durationMs]).toEqual([1, 6000]);
     expect(session.state.selection).toEqual({ start: 100, end: 400 });
-    expect(makeMono.available!(session, ui)).toBe(false);
-    await makeMono.perform(session, ui);
+    expect(toolEnabled(makeMono, toolState(session, ui))).toBe(false);
+    await makeMono.perform({ session, ui });
     expect(ui.notices).toEqual(['It is already one channel (mono).']);
     // Later edits write mono as well.
     select(0, 1000);
-    await deleteSelection.perform(session, ui);
+    await deleteSelection.perform({ session, ui });
     expect([session.wav.channels, session.wav.durationMs]).toEqual([1, 5000]);
   });
 
   it.each([cut, copy, deleteSelection, keepOnlySelection, silenceSelection, selectionAsNewSound])(
     '$label without a selection only asks for one',
     async (action) => {
-      await action.perform(session, ui);
+      await action.perform({ session, ui });
       expect(ui.notices).toEqual([selectFirst]);
       expect([session.history.length, session.busyTexts.length, ui.kept.length]).toEqual([1, 0, 0]);
     },
   );
 
   it('Paste with nothing copied says so', async () => {
-    await paste.perform(session, ui);
+    await paste.perform({ session, ui });
     expect(ui.notices).toEqual(['Nothing copied yet: Copy or Cut first.']);
   });
 
@@ -304,7 +305,7 @@ describe('the Edit card on a real 6 s stereo sound', () => {
     await node.files.writeFile('/support/work/broken.wav', 'not a sound');
     session.history = ['/support/work/broken.wav'];
     select(1000, 2000);
-    await cut.perform(session, ui);
+    await cut.perform({ session, ui });
     expect(session.state.errorText).toBe('Could not change the sound.');
     expect(session.history).toEqual(['/support/work/broken.wav']);
     expect(session.busyTexts).toEqual(['Cutting…']);

@@ -10,6 +10,7 @@ import type { StoppableWork } from '../ffmpeg/stoppable_work';
 import type { FileTypeGroup } from '../platform/pickers';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import type { EditorAction } from '../ui_kit/editor_actions';
 import { exportSound } from './sound_output';
 
 /** A stretch of the sound in whole ms, start below end. */
@@ -277,15 +278,40 @@ export function applyPieces(
 
 export const selectFirst = 'Select part of the sound first: drag across the waveform.';
 
-/** One button of the editor's tool cards. */
-export interface SoundAction {
-  readonly name: string;
-  readonly label: string;
-  /** The @mui/icons-material icon the button shows. */
+/** What a tool's rules read: the loaded sound, whether a task runs, whether keep-as-new is given. */
+export interface SoundToolState {
+  readonly wav: LoadedSound | null;
+  readonly busy: boolean;
+  readonly keepsAsNew: boolean;
+}
+
+/** What a tool acts on: the session and the page's dialogs and notices. */
+export interface SoundTarget {
+  readonly session: SoundEditSession;
+  readonly ui: SoundEditUi;
+}
+
+/**
+ * One command of the sound editor. `offered` says whether its button is there at all (some need
+ * keep-as-new or a stereo sound); `enabled` whether it can run now. The icon is an
+ * @mui/icons-material name.
+ */
+export interface SoundAction<
+  State extends SoundToolState = SoundToolState,
+  Target extends SoundTarget = SoundTarget,
+> extends EditorAction<State, Target, string> {
   readonly icon: string;
-  /** Whether the button is offered at all (some need keep-as-new or a stereo sound). */
-  readonly available?: (session: SoundEditSession, ui: SoundEditUi) => boolean;
-  perform(session: SoundEditSession, ui: SoundEditUi): Promise<void>;
+  readonly offered?: (state: State) => boolean;
+}
+
+/** A tool runs on a loaded sound while nothing else runs, and only where it is offered. */
+export function toolEnabled(action: Pick<SoundAction, 'offered'>, state: SoundToolState): boolean {
+  return state.wav !== null && !state.busy && (action.offered?.(state) ?? true);
+}
+
+/** A tool of the Edit or Effects card: enabled by `toolEnabled`. */
+export function tool(action: Omit<SoundAction, 'enabled'>): SoundAction {
+  return { ...action, enabled: (state) => toolEnabled(action, state) };
 }
 
 /** Copies the selection into a new clipboard file; true when it worked. */
@@ -375,36 +401,39 @@ export const silenceRequest: ValueRequest = {
 
 export const monoFilter = 'pan=mono|c0=0.5*c0+0.5*c1';
 
-export const cut: SoundAction = {
-  name: 'cut',
+export const cut = tool({
+  id: 'cut',
   label: 'Cut',
   icon: 'ContentCut',
-  perform: (session, ui) =>
+  shortcut: 'Control+X Meta+X',
+  perform: ({ session, ui }) =>
     withSelection(ui, session, async (sel) => {
       if (!(await copySelection(session, 'Cutting…', sel))) return;
       await applyPieces(session, 'Cutting…', [new PartOf(0, sel.start), new PartOf(sel.end)], {
         moveTo: sel.start,
       });
     }),
-};
+});
 
-export const copy: SoundAction = {
-  name: 'copy',
+export const copy = tool({
+  id: 'copy',
   label: 'Copy',
   icon: 'ContentCopy',
-  perform: (session, ui) =>
+  shortcut: 'Control+C Meta+C',
+  perform: ({ session, ui }) =>
     withSelection(ui, session, async (sel) => {
       if (await copySelection(session, 'Copying…', sel)) {
         ui.notify('Copied. Paste puts it at the play line.');
       }
     }),
-};
+});
 
-export const paste: SoundAction = {
-  name: 'paste',
+export const paste = tool({
+  id: 'paste',
   label: 'Paste',
   icon: 'ContentPaste',
-  perform: (session, ui) => {
+  shortcut: 'Control+V Meta+V',
+  perform: ({ session, ui }) => {
     const clip = session.state.clipPath;
     if (clip === null) {
       ui.notify('Nothing copied yet: Copy or Cut first.');
@@ -412,35 +441,36 @@ export const paste: SoundAction = {
     }
     return insertSound(session, 'Pasting…', clip);
   },
-};
+});
 
-export const deleteSelection: SoundAction = {
-  name: 'delete',
+export const deleteSelection = tool({
+  id: 'delete',
   label: 'Delete',
   icon: 'DeleteOutline',
-  perform: (session, ui) =>
+  shortcut: 'Delete Backspace',
+  perform: ({ session, ui }) =>
     withSelection(ui, session, (sel) =>
       applyPieces(session, 'Deleting…', [new PartOf(0, sel.start), new PartOf(sel.end)], {
         moveTo: sel.start,
       }),
     ),
-};
+});
 
-export const keepOnlySelection: SoundAction = {
-  name: 'keepOnly',
+export const keepOnlySelection = tool({
+  id: 'keepOnly',
   label: 'Keep only the selection',
   icon: 'Crop',
-  perform: (session, ui) =>
+  perform: ({ session, ui }) =>
     withSelection(ui, session, (sel) =>
       applyPieces(session, 'Trimming…', [new PartOf(sel.start, sel.end)], { moveTo: 0 }),
     ),
-};
+});
 
-export const silenceSelection: SoundAction = {
-  name: 'silence',
+export const silenceSelection = tool({
+  id: 'silence',
   label: 'Silence',
   icon: 'VolumeOff',
-  perform: (session, ui) =>
+  perform: ({ session, ui }) =>
     withSelection(ui, session, (sel) =>
       applyPieces(
         session,
@@ -449,13 +479,13 @@ export const silenceSelection: SoundAction = {
         { select: sel },
       ),
     ),
-};
+});
 
-export const putInSilence: SoundAction = {
-  name: 'putInSilence',
+export const putInSilence = tool({
+  id: 'putInSilence',
   label: 'Put in silence',
   icon: 'SpaceBar',
-  perform: async (session, ui) => {
+  perform: async ({ session, ui }) => {
     const value = await ui.askValue(silenceRequest);
     if (value === null) return;
     const ms = Math.round(value * 1000);
@@ -467,24 +497,24 @@ export const putInSilence: SoundAction = {
       { select: { start: play, end: play + ms } },
     );
   },
-};
+});
 
-export const addSound: SoundAction = {
-  name: 'addSound',
+export const addSound = tool({
+  id: 'addSound',
   label: 'Add a sound',
   icon: 'LibraryMusic',
-  perform: async (session, ui) => {
+  perform: async ({ session, ui }) => {
     const file = await ui.pickSound();
     if (file !== null) await insertSound(session, 'Adding the sound…', file);
   },
-};
+});
 
-export const splitAtPlayLine: SoundAction = {
-  name: 'split',
+export const splitAtPlayLine = tool({
+  id: 'split',
   label: 'Split at the play line',
   icon: 'CallSplit',
-  available: (_session, ui) => ui.keepAsNew !== null,
-  perform: async (session, ui) => {
+  offered: (state) => state.keepsAsNew,
+  perform: async ({ session, ui }) => {
     const keepAsNew = ui.keepAsNew;
     const wav = session.state.wav;
     if (keepAsNew === null || wav === null) return;
@@ -507,14 +537,14 @@ export const splitAtPlayLine: SoundAction = {
     });
     if (cut && session.isShown) ui.notify('Split: the part after is its own sound.');
   },
-};
+});
 
-export const selectionAsNewSound: SoundAction = {
-  name: 'selectionAsNew',
+export const selectionAsNewSound = tool({
+  id: 'selectionAsNew',
   label: 'Selection as a new sound',
   icon: 'SaveAs',
-  available: (_session, ui) => ui.keepAsNew !== null,
-  perform: (session, ui) => {
+  offered: (state) => state.keepsAsNew,
+  perform: ({ session, ui }) => {
     const keepAsNew = ui.keepAsNew;
     if (keepAsNew === null) return Promise.resolve();
     return withSelection(ui, session, async (sel) => {
@@ -524,15 +554,15 @@ export const selectionAsNewSound: SoundAction = {
       if (session.isShown && session.state.errorText === null) ui.notify('Saved as a new sound.');
     });
   },
-};
+});
 
 /** Lives on the Effects card, but is an edit of this kind: the whole sound, mixed to one channel. */
-export const makeMono: SoundAction = {
-  name: 'makeMono',
+export const makeMono = tool({
+  id: 'makeMono',
   label: 'Make mono',
   icon: 'Speaker',
-  available: (session) => (session.state.wav?.channels ?? 1) > 1,
-  perform: (session, ui) => {
+  offered: (state) => (state.wav?.channels ?? 1) > 1,
+  perform: ({ session, ui }) => {
     const wav = session.state.wav;
     if (wav === null) return Promise.resolve();
     if (wav.channels <= 1) {
@@ -544,7 +574,7 @@ export const makeMono: SoundAction = {
       select: session.state.selection,
     });
   },
-};
+});
 
 /** The Edit card, in the order of its buttons. */
 export const editActions: readonly SoundAction[] = [

@@ -91,7 +91,7 @@ describe('Edit operations on the page session', () => {
     const whole = length(session);
 
     session.setSelection({ start: 1000, end: 2000 });
-    await cut.perform(session, ui);
+    await cut.perform({ session, ui });
     expect(length(session)).toBe(whole - 1000);
     const clip = session.state.clipPath!;
     expect((await SoundWav.read(clip)).durationMs).toBe(1000);
@@ -102,7 +102,7 @@ describe('Edit operations on the page session', () => {
     expect(session.state.clipPath).toBe(clip);
 
     session.moveTo(4000);
-    await paste.perform(session, ui);
+    await paste.perform({ session, ui });
     expect(length(session)).toBe(whole + 1000);
     expect(session.state).toMatchObject({
       playLine: 4000,
@@ -117,10 +117,10 @@ describe('Edit operations on the page session', () => {
   it('a stereo sound made mono stays mono for later edits, and undo brings the channels back', async () => {
     const session = await openSession();
     const ui = new TestUi();
-    await makeMono.perform(session, ui);
+    await makeMono.perform({ session, ui });
     expect(session.state.wav!.channels).toBe(1);
     session.setSelection({ start: 0, end: 500 });
-    await deleteSelection.perform(session, ui);
+    await deleteSelection.perform({ session, ui });
     expect(session.state.wav!.channels).toBe(1);
     await session.undo();
     await session.undo();
@@ -130,7 +130,7 @@ describe('Edit operations on the page session', () => {
 });
 
 describe('a long effect under Stop', () => {
-  const normalize = effectActions.find((action) => action.name === 'normalize')!;
+  const normalize = effectActions.find((action) => action.id === 'normalize')!;
   let long: string;
 
   beforeAll(async () => {
@@ -160,7 +160,7 @@ describe('a long effect under Stop', () => {
         session.stopBusy();
       }
     });
-    await normalize.perform(session, ui);
+    await normalize.perform({ session, ui });
     stopListening();
 
     expect(fractions.length).toBeGreaterThanOrEqual(2);
@@ -179,7 +179,7 @@ describe('a long effect under Stop', () => {
     expect(drafts.get(long)).toEqual(before.draft);
 
     // Not stopped, the same effect finishes into a new step.
-    await normalize.perform(session, ui);
+    await normalize.perform({ session, ui });
     expect(session.state.canUndo).toBe(true);
     session.leave();
   });

@@ -113,14 +113,14 @@ describe('every effect on a real 4 s stereo sound', () => {
     async (_label, action) => {
       const session = await sessionOn(stereo4s);
       const ui = new TestUi();
-      answers(ui, action.name);
-      await action.perform(session, ui);
+      answers(ui, action.id);
+      await action.perform({ session, ui });
       expect(session.state.errorText).toBeNull();
       expect(session.history).toHaveLength(2);
-      expect(Math.abs(session.wav.durationMs - (lengths[action.name] ?? 4000))).toBeLessThanOrEqual(
+      expect(Math.abs(session.wav.durationMs - (lengths[action.id] ?? 4000))).toBeLessThanOrEqual(
         30,
       );
-      expect(session.wav.channels).toBe(action.name === 'makeMono' ? 1 : 2);
+      expect(session.wav.channels).toBe(action.id === 'makeMono' ? 1 : 2);
     },
   );
 
@@ -129,7 +129,7 @@ describe('every effect on a real 4 s stereo sound', () => {
     session.state.selection = { start: 1000, end: 3000 };
     const ui = new TestUi();
     ui.value = 2;
-    await effectActions.find((a) => a.name === 'speed')!.perform(session, ui);
+    await effectActions.find((a) => a.id === 'speed')!.perform({ session, ui });
     expect(Math.abs(session.wav.durationMs - 3000)).toBeLessThanOrEqual(30);
     expect(session.state.selection).toEqual({ start: 1000, end: 3000 });
     expect(session.busyTexts).toEqual(['Changing the speed…']);
@@ -138,7 +138,7 @@ describe('every effect on a real 4 s stereo sound', () => {
   it('Fade in without a selection silences the very start and leaves the rest', async () => {
     const session = await sessionOn(stereo4s);
     const before = session.wav.peaks;
-    await effectActions.find((a) => a.name === 'fadeIn')!.perform(session, new TestUi());
+    await effectActions.find((a) => a.id === 'fadeIn')!.perform({ session, ui: new TestUi() });
     const after = session.wav.peaks;
     expect(after[0]!).toBeLessThan(before[0]! / 10);
     expect(after[300]).toBe(before[300]);
@@ -146,7 +146,9 @@ describe('every effect on a real 4 s stereo sound', () => {
 
   it('Remove pauses shortens a sound with a gap', async () => {
     const session = await sessionOn(withGap);
-    await effectActions.find((a) => a.name === 'removePauses')!.perform(session, new TestUi());
+    await effectActions
+      .find((a) => a.id === 'removePauses')!
+      .perform({ session, ui: new TestUi() });
     expect(session.wav.durationMs).toBeLessThan(5000);
     expect(session.wav.durationMs).toBeGreaterThan(3900);
   });
@@ -160,7 +162,7 @@ describe('every effect on a real 4 s stereo sound', () => {
     const ui = new TestUi();
     ui.value = value;
     ui.gains = gains;
-    await effectActions.find((a) => a.name === name)!.perform(session, ui);
+    await effectActions.find((a) => a.id === name)!.perform({ session, ui });
     expect([session.history.length, session.busyTexts.length]).toEqual([1, 0]);
   });
 
@@ -168,10 +170,10 @@ describe('every effect on a real 4 s stereo sound', () => {
     const session = await sessionOn(stereo4s);
     const ui = new TestUi();
     ui.value = -4;
-    const action = effectActions.find((a) => a.name === 'loudness')!;
-    await action.perform(session, ui);
+    const action = effectActions.find((a) => a.id === 'loudness')!;
+    await action.perform({ session, ui });
     ui.value = 6;
-    await action.perform(session, ui);
+    await action.perform({ session, ui });
     expect(session.busyTexts).toEqual(['Making it quieter…', 'Making it louder…']);
   });
 });

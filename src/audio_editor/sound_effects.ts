@@ -7,6 +7,7 @@ import {
   applyPieces,
   makeMono,
   PartOf,
+  tool,
   type BassAndTreble,
   type SoundAction,
   type SoundEditSession,
@@ -133,66 +134,71 @@ export function speedRequest(session: SoundEditSession): ValueRequest {
 
 /** A one-tap effect: a fixed filter on the selection or the whole sound. */
 function fixedEffect(
-  name: string,
+  id: string,
   label: string,
   icon: string,
   progressText: string,
   filter: string,
 ): SoundAction {
-  return { name, label, icon, perform: (session) => applyEffect(session, progressText, filter) };
+  return tool({
+    id,
+    label,
+    icon,
+    perform: ({ session }) => applyEffect(session, progressText, filter),
+  });
 }
 
 function fade(direction: 'in' | 'out'): SoundAction {
-  return {
-    name: direction === 'in' ? 'fadeIn' : 'fadeOut',
+  return tool({
+    id: direction === 'in' ? 'fadeIn' : 'fadeOut',
     label: direction === 'in' ? 'Fade in' : 'Fade out',
     icon: direction === 'in' ? 'TrendingUp' : 'TrendingDown',
-    perform: (session) => {
+    perform: ({ session }) => {
       const wav = session.state.wav;
       if (wav === null) return Promise.resolve();
       const range = fadeRange(direction, session.state.selection, wav.durationMs);
       const progress = direction === 'in' ? 'Fading in…' : 'Fading out…';
       return applyOnRange(session, progress, range, fadeFilter(direction, range));
     },
-  };
+  });
 }
 
 export const fadeIn = fade('in');
 export const fadeOut = fade('out');
 
-export const louderOrQuieter: SoundAction = {
-  name: 'loudness',
+export const louderOrQuieter = tool({
+  id: 'loudness',
   label: 'Louder or quieter',
   icon: 'VolumeUp',
-  perform: async (session, ui) => {
+  perform: async ({ session, ui }) => {
     const value = await ui.askValue(loudnessRequest(session));
     const filter = value === null ? null : loudnessFilter(value);
     if (value === null || filter === null) return;
     await applyEffect(session, value > 0 ? 'Making it louder…' : 'Making it quieter…', filter);
   },
-};
+});
 
-export const bassAndTreble: SoundAction = {
-  name: 'bassAndTreble',
+export const bassAndTreble = tool({
+  id: 'bassAndTreble',
   label: 'Bass and treble',
   icon: 'Tune',
-  perform: async (session, ui) => {
+  perform: async ({ session, ui }) => {
     const gains = await ui.askBassAndTreble();
     const filter = gains === null ? null : bassAndTrebleFilter(gains);
     if (filter !== null) await applyEffect(session, 'Changing bass and treble…', filter);
   },
-};
+});
 
-export const speedEffect: SoundAction = {
-  name: 'speed',
+export const speedEffect = tool({
+  id: 'speed',
   label: 'Speed',
   icon: 'Speed',
-  perform: async (session, ui) => {
+  perform: async ({ session, ui }) => {
     const value = await ui.askValue(speedRequest(session));
     const filter = value === null ? null : speedEffectFilter(value);
     if (filter !== null) await applyEffect(session, 'Changing the speed…', filter);
   },
-};
+});
 
 /** The Effects card in the order of its buttons; "Make mono" last, only for stereo sounds. */
 export const effectActions: readonly SoundAction[] = [

@@ -1,4 +1,4 @@
-/** The icons the sound editor's tool tables name, by their @mui/icons-material names. */
+/** The icons the sound editor's action table names, by their @mui/icons-material names. */
 import type { TavloIcon } from '../ui_kit/tavlo_look';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
@@ -29,6 +29,17 @@ import DoorFront from '@mui/icons-material/DoorFront';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
 import AutoFixHigh from '@mui/icons-material/AutoFixHigh';
+import Undo from '@mui/icons-material/Undo';
+import Redo from '@mui/icons-material/Redo';
+import Check from '@mui/icons-material/Check';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Pause from '@mui/icons-material/Pause';
+import ZoomIn from '@mui/icons-material/ZoomIn';
+import ZoomOut from '@mui/icons-material/ZoomOut';
+import SelectAll from '@mui/icons-material/SelectAll';
+import Deselect from '@mui/icons-material/Deselect';
+import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 
 const icons: Record<string, TavloIcon> = {
   ContentCut,
@@ -59,6 +70,17 @@ const icons: Record<string, TavloIcon> = {
   ContentCutOutlined,
   AutoFixHigh,
   DeleteOutline,
+  Undo,
+  Redo,
+  Check,
+  PlayArrow,
+  Pause,
+  ZoomIn,
+  ZoomOut,
+  SelectAll,
+  Deselect,
+  KeyboardArrowLeft,
+  KeyboardArrowRight,
 };
 
 /** The icon of a tool; an unknown name shows a question mark rather than nothing. */

@@ -13,6 +13,7 @@ import {
   type SoundEditSession,
   type SoundEditUi,
   type SoundRange,
+  type SoundToolState,
   type ValueRequest,
 } from './sound_edits';
 
@@ -110,4 +111,9 @@ export async function generateSound(source: string, out: string, extra: string[]
   const args = ['-y', '-filter_complex', source, ...extra, out];
   if (!(await runFFmpeg(args, logs))) throw new CameraMediaException('test sound: ' + logs.text);
   return out;
+}
+
+/** What the tools' rules see of a test session between tasks. */
+export function toolState(session: TestSession, ui: SoundEditUi): SoundToolState {
+  return { wav: session.state.wav, busy: false, keepsAsNew: ui.keepAsNew !== null };
 }
