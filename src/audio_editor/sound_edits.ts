@@ -10,6 +10,7 @@ import type { StoppableWork } from '../ffmpeg/stoppable_work';
 import type { FileTypeGroup } from '../platform/pickers';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { workingSoundFormat } from '../platform/sound_format.js';
 import type { EditorAction } from '../ui_kit/editor_actions';
 import { exportSound } from './sound_output';
 
@@ -67,7 +68,8 @@ export function buildEditGraph(
 ): string {
   let kept = pieces.filter((piece) => usable(piece, soundMs));
   if (kept.length === 0) kept = [new Silence(100)];
-  const fmt = 'aformat=sample_fmts=s16:sample_rates=44100:channel_layouts=' + layout;
+  const { sampleFormat, rate } = workingSoundFormat;
+  const fmt = `aformat=sample_fmts=${sampleFormat}:sample_rates=${rate}:channel_layouts=${layout}`;
   const parts = kept.filter((piece) => piece instanceof PartOf).length;
   const lines: string[] = [];
   if (parts > 1) {
@@ -91,7 +93,7 @@ export function buildEditGraph(
       lines.push(chain.join(','));
     } else if (piece instanceof Silence) {
       lines.push(
-        `anullsrc=r=44100:cl=${layout},atrim=duration=${seconds(piece.lengthMs)},${fmt}${label}`,
+        `anullsrc=r=${rate}:cl=${layout},atrim=duration=${seconds(piece.lengthMs)},${fmt}${label}`,
       );
     } else {
       lines.push('[1:a]' + fmt + label);
@@ -134,9 +136,9 @@ export function soundEditArgs(inputs: readonly string[], graph: string, outPath:
     '-map',
     '[out]',
     '-c:a',
-    'pcm_s16le',
+    workingSoundFormat.codec,
     '-ar',
-    '44100',
+    String(workingSoundFormat.rate),
     outPath,
   ];
 }

@@ -3,6 +3,7 @@
  * machinery, on the selection or on the whole sound. Each is undoable like any edit.
  */
 import { seconds, tempo } from '../ffmpeg/ffmpeg_media_io';
+import { workingSoundFormat } from '../platform/sound_format.js';
 import {
   applyPieces,
   makeMono,
@@ -209,7 +210,8 @@ export const effectActions: readonly SoundAction[] = [
     'Normalize',
     'Equalizer',
     'Normalizing…',
-    'loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100',
+    // loudnorm works at 192 kHz inside; the result comes back to the working rate.
+    `loudnorm=I=-16:TP=-1.5:LRA=11,aresample=${workingSoundFormat.rate}`,
   ),
   louderOrQuieter,
   fixedEffect(

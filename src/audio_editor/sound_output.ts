@@ -9,6 +9,7 @@ import { probeSampleRate, seconds, tempo } from '../ffmpeg/ffmpeg_media_io';
 import { runUnder, type StoppableWork } from '../ffmpeg/stoppable_work';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { workingSoundFormat } from '../platform/sound_format.js';
 
 export interface OutputSettings {
   /** A factor, 1 = as recorded. */
@@ -113,14 +114,15 @@ export function speedPitchFilters(speed: number, factor: number, rate: number): 
   return [`asetrate=${Math.round(rate * factor)}`, `aresample=${rate}`, ...tempo(speed / factor)];
 }
 
-/** `speedPitchFilters` at the input's own sample rate (44100 when the probe cannot tell). */
+/** `speedPitchFilters` at the input's own sample rate (the working rate when the probe cannot tell). */
 export async function speedPitchChain(
   input: string,
   speed: number,
   factor: number,
 ): Promise<string[]> {
   if (Math.abs(factor - 1) < 0.0005) return tempo(speed);
-  return speedPitchFilters(speed, factor, (await probeSampleRate(input)) ?? 44100);
+  const rate = (await probeSampleRate(input)) ?? workingSoundFormat.rate;
+  return speedPitchFilters(speed, factor, rate);
 }
 
 export interface ExportRequest {

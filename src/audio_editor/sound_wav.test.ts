@@ -6,7 +6,8 @@ import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { CameraMediaException } from '../media/camera_media';
 import { SoundWav, WavFormatError, convertToWorkingWav, probeSampleRate } from './sound_wav';
 import { generateSound } from './sound_test_session';
-import { readWav, type BlockingFile } from './wav_parse.js';
+import { readWav, type BlockingFile } from '../platform/wav_parse.js';
+import { workingSoundFormat, type SoundFormat } from '../platform/sound_format.js';
 import { chunk, dataChunk, fmtChunk, wavBytes } from './wav_test_bytes';
 
 let node: NodePlatform;
@@ -159,6 +160,29 @@ describe('readWav peaks', () => {
     const result = readWav(memoryFile(wavBytes([fmtChunk(3, 8000, 16), dataChunk(samples)])));
     expect(result.durationMs).toBe(1000);
     expect(result.peaks).toEqual(referencePeaks(samples, 3, 80));
+  });
+});
+
+describe('the reader follows the format it is given', () => {
+  it('reads a 32-bit float WAV by its description, which the 16-bit working format refuses', async () => {
+    const path = await generateSound('sine=f=440:d=1,volume=0.5', '/tmp/float.wav', [
+      '-c:a',
+      'pcm_f32le',
+    ]);
+    const bytes = await node.files.readFile(path);
+    const float: SoundFormat = {
+      ...workingSoundFormat,
+      sampleFormat: 'flt',
+      codec: 'pcm_f32le',
+      bytesPerSample: 4,
+      sampleArray: Float32Array,
+      fullScale: 1,
+    };
+    const result = readWav(memoryFile(bytes), float);
+    expect([result.channels, result.durationMs, result.peaks.length]).toEqual([1, 1000, 100]);
+    // FFmpeg's sine is at an eighth of full scale; halved, 0.0625 in every 10 ms.
+    for (const peak of result.peaks) expect(peak).toBeCloseTo(0.0625, 3);
+    expect(() => readWav(memoryFile(bytes))).toThrow('Not 16-bit sound.');
   });
 });
 

@@ -1,17 +1,17 @@
 /**
- * The sound editor's working format (16-bit PCM WAV at 44100 Hz, the source's channel count) and
- * what the editor learns of a working WAV: channels, length and 10-ms peaks.
+ * The sound editor's working WAV (the working sound format, the source's channel count) and what
+ * the editor learns of one: channels, length and 10-ms peaks.
  */
 import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
 import { probeSampleRate } from '../ffmpeg/ffmpeg_media_io';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { workingSoundFormat } from '../platform/sound_format.js';
 
-export { WavFormatError } from './wav_parse.js';
+export { WavFormatError } from '../platform/wav_parse.js';
 export { probeSampleRate };
 
-export const workingSampleRate = 44100;
 /** The waveform view's peak rate: one peak per 10 ms. */
 export const peaksPerSecond = 100;
 
@@ -27,7 +27,8 @@ export class SoundWav {
 
   /**
    * Reads a working WAV on a background worker. Rejects with `WavFormatError` ("Not a WAV file.",
-   * "The WAV file has no sound in it.", "Not 16-bit sound.") or the file system's error.
+   * "The WAV file has no sound in it.", or the format's own sentence for another sample size) or
+   * the file system's error.
    */
   static async read(path: string): Promise<SoundWav> {
     const { channels, durationMs, peaks } = await platform().wavReader.read(path);
@@ -36,7 +37,8 @@ export class SoundWav {
 }
 
 export function convertToWorkingWavArgs(sourcePath: string, outPath: string): string[] {
-  return ['-y', '-i', sourcePath, '-vn', '-c:a', 'pcm_s16le', '-ar', '44100', outPath];
+  const { codec, rate } = workingSoundFormat;
+  return ['-y', '-i', sourcePath, '-vn', '-c:a', codec, '-ar', String(rate), outPath];
 }
 
 /** Converts any sound or video into a fresh working WAV in the camera folder and returns its path. */

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { WavReadResult, WavReader } from '../wav_reader';
-import { WavFormatError } from '../../audio_editor/wav_parse.js';
+import { WavFormatError } from '../wav_parse.js';
 import type { NodeFileSystem } from './node_files';
 
 const workerUrl = new URL('./node_wav_worker.mjs', import.meta.url);

@@ -2,7 +2,7 @@
 /** Worker thread of the Node WAV reader: blocking reads through fs.readSync, one reused buffer. */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { readWav } from '../../audio_editor/wav_parse.js';
+import { readWav } from '../wav_parse.js';
 
 /** @param {string} step @param {string} path @param {unknown} error */
 function failedStep(step, path, error) {

@@ -1,5 +1,5 @@
 import type { WavReadResult, WavReader } from '../wav_reader';
-import { WavFormatError } from '../../audio_editor/wav_parse.js';
+import { WavFormatError } from '../wav_parse.js';
 
 type Reply = { ok: WavReadResult } | { error: { name: string; message: string } };
 

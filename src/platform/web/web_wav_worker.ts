@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 /** Dedicated worker of the browser WAV reader: blocking reads through an OPFS sync access handle. */
-import { readWav, type BlockingFile } from '../../audio_editor/wav_parse.js';
+import { readWav, type BlockingFile } from '../wav_parse.js';
 import { normalizeAppPath } from '../app_path';
 
 function failedStep(step: string, path: string, error: unknown): Error {

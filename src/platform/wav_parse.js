@@ -1,10 +1,11 @@
 // @ts-check
 /**
- * Reads a 16-bit PCM WAV into channels, length and 10-ms peaks. Pure and blocking: the WAV reading
- * workers (browser and Node) hand it a file they read synchronously, so long recordings are walked
- * block by block without ever holding their samples. Plain JavaScript so that a Node worker thread
- * loads it without a TypeScript loader.
+ * Reads a WAV of the working sound format into channels, length and 10-ms peaks. Pure and
+ * blocking: the WAV reading workers (browser and Node) hand it a file they read synchronously, so
+ * long recordings are walked block by block without ever holding their samples. Plain JavaScript
+ * so that a Node worker thread loads it without a TypeScript loader.
  */
+import { workingSoundFormat } from './sound_format.js';
 
 /** A file that is not a working WAV; its message is the sentence shown to the user. */
 export class WavFormatError extends Error {
@@ -17,7 +18,7 @@ export class WavFormatError extends Error {
 
 export const notWav = 'Not a WAV file.';
 export const noSound = 'The WAV file has no sound in it.';
-export const not16Bit = 'Not 16-bit sound.';
+export const not16Bit = workingSoundFormat.wrongDepthText;
 
 /** At most this many frames are read at once. */
 export const blockFrames = 65536;
@@ -31,8 +32,11 @@ function fourCC(bytes, at) {
   return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
 }
 
-/** @param {import('./wav_parse').BlockingFile} file */
-function readLayout(file) {
+/**
+ * @param {import('./wav_parse').BlockingFile} file
+ * @param {import('./sound_format').SoundFormat} format
+ */
+function readLayout(file, format) {
   const head = file.read(0, 12);
   if (head.length < 12 || fourCC(head, 0) !== 'RIFF' || fourCC(head, 8) !== 'WAVE')
     throw new WavFormatError(notWav);
@@ -58,7 +62,7 @@ function readLayout(file) {
       const dataStart = pos + 8;
       const dataBytes = Math.max(0, Math.min(fileLength - dataStart, size));
       if (channels === 0 || sampleRate < 1) throw new WavFormatError(noSound);
-      if (bits !== 16) throw new WavFormatError(not16Bit);
+      if (bits !== format.bytesPerSample * 8) throw new WavFormatError(format.wrongDepthText);
       return { channels, sampleRate, dataStart, dataBytes };
     }
     pos += 8 + size + (size % 2);
@@ -67,12 +71,12 @@ function readLayout(file) {
 }
 
 /**
- * Raises `peaks` to the largest |sample| / 32768 of each bucket that the block touches. The block
- * starts at frame `firstFrame`; buckets cut by a block edge are merged with what is already there.
- * @param {Int16Array} samples @param {number} channels @param {number} firstFrame
- * @param {number} bucket @param {Float32Array} peaks
+ * Raises `peaks` to the largest |sample| / fullScale of each bucket that the block touches. The
+ * block starts at frame `firstFrame`; buckets cut by a block edge are merged with what is there.
+ * @param {Int16Array | Float32Array} samples @param {number} channels @param {number} firstFrame
+ * @param {number} bucket @param {Float32Array} peaks @param {number} [fullScale]
  */
-export function blockPeaks(samples, channels, firstFrame, bucket, peaks) {
+export function blockPeaks(samples, channels, firstFrame, bucket, peaks, fullScale = 32768) {
   const frames = Math.floor(samples.length / channels);
   let frame = 0;
   while (frame < frames) {
@@ -86,34 +90,38 @@ export function blockPeaks(samples, channels, firstFrame, bucket, peaks) {
       if (s > hi) hi = s;
       else if (s < lo) lo = s;
     }
-    const v = Math.max(hi, -lo) / 32768;
+    const v = Math.max(hi, -lo) / fullScale;
     if (v > peaks[b]) peaks[b] = v;
     frame = bucketEnd;
   }
 }
 
 /**
- * The block's bytes as samples: a view when aligned on a little-endian machine, else a copy.
- * @param {Uint8Array} bytes
+ * The block's bytes as samples of the format: a view when aligned on a little-endian machine,
+ * else an aligned copy (byte-swapped on a big-endian one).
+ * @param {Uint8Array} bytes @param {import('./sound_format').SoundFormat} format
  */
-function samplesOf(bytes) {
-  const count = bytes.length >> 1;
-  if (littleEndian && bytes.byteOffset % 2 === 0)
-    return new Int16Array(bytes.buffer, bytes.byteOffset, count);
-  const out = new Int16Array(count);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-  for (let i = 0; i < count; i++) out[i] = view.getInt16(i * 2, true);
-  return out;
+function samplesOf(bytes, format) {
+  const size = format.bytesPerSample;
+  const count = Math.floor(bytes.length / size);
+  if (littleEndian && bytes.byteOffset % size === 0)
+    return new format.sampleArray(bytes.buffer, bytes.byteOffset, count);
+  const copy = new Uint8Array(count * size);
+  for (let i = 0; i < count * size; i += size) {
+    for (let b = 0; b < size; b++) copy[i + b] = bytes[i + (littleEndian ? b : size - 1 - b)];
+  }
+  return new format.sampleArray(copy.buffer);
 }
 
 /**
- * Reads channels, length and peaks of a 16-bit WAV; throws `WavFormatError` for anything else.
+ * Reads channels, length and peaks of a WAV in the format; throws `WavFormatError` for another.
  * @param {import('./wav_parse').BlockingFile} file
+ * @param {import('./sound_format').SoundFormat} [format]
  * @returns {import('./wav_parse').WavSummary}
  */
-export function readWav(file) {
-  const { channels, sampleRate, dataStart, dataBytes } = readLayout(file);
-  const frameBytes = channels * 2;
+export function readWav(file, format = workingSoundFormat) {
+  const { channels, sampleRate, dataStart, dataBytes } = readLayout(file, format);
+  const frameBytes = channels * format.bytesPerSample;
   const frames = Math.floor(dataBytes / frameBytes);
   const bucket = Math.max(Math.floor(sampleRate / 100), 1);
   const peaks = new Float32Array(Math.ceil(frames / bucket));
@@ -122,7 +130,7 @@ export function readWav(file) {
   while (done < frames) {
     const n = Math.min(frames - done, perBlock);
     const bytes = file.read(dataStart + done * frameBytes, n * frameBytes);
-    blockPeaks(samplesOf(bytes), channels, done, bucket, peaks);
+    blockPeaks(samplesOf(bytes, format), channels, done, bucket, peaks, format.fullScale);
     done += n;
   }
   return { channels, durationMs: Math.round((frames * 1000) / sampleRate), peaks };
