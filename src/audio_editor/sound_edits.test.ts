@@ -26,7 +26,13 @@ import {
   toolEnabled,
 } from './sound_edits';
 import { SoundWav } from './sound_wav';
-import { TestSession, TestUi, generateSound, toolState } from './sound_test_session';
+import {
+  TestSession,
+  TestUi,
+  generateSound,
+  toolState,
+  workingWavArgs,
+} from './sound_test_session';
 
 const fmt = (layout: string) =>
   'aformat=sample_fmts=s16:sample_rates=44100:channel_layouts=' + layout;
@@ -123,7 +129,7 @@ beforeAll(async () => {
   stereo6s = await generateSound(
     'sine=f=440:d=6,aformat=channel_layouts=stereo',
     '/tmp/stereo6s.wav',
-    ['-c:a', 'pcm_s16le'],
+    [...workingWavArgs],
   );
   mono1s48k = await generateSound('sine=f=880:d=1:r=48000', '/tmp/mono1s.m4a', ['-c:a', 'aac']);
 });

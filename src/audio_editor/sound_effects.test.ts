@@ -12,7 +12,7 @@ import {
   speedEffectFilter,
   speedRequest,
 } from './sound_effects';
-import { TestSession, TestUi, generateSound } from './sound_test_session';
+import { TestSession, TestUi, generateSound, workingWavArgs } from './sound_test_session';
 
 describe('effect filters', () => {
   it.each([
@@ -83,12 +83,12 @@ beforeAll(async () => {
   stereo4s = await generateSound(
     'anoisesrc=d=4:c=pink:a=0.3,aformat=sample_rates=44100:channel_layouts=stereo',
     '/tmp/noise4s.wav',
-    ['-c:a', 'pcm_s16le'],
+    [...workingWavArgs],
   );
   withGap = await generateSound(
     'sine=f=440:d=2[a];anullsrc=r=44100:cl=mono,atrim=duration=2[b];sine=f=440:d=2[c];[a][b][c]concat=n=3:v=0:a=1',
     '/tmp/gap.wav',
-    ['-c:a', 'pcm_s16le'],
+    [...workingWavArgs],
   );
 });
 

@@ -5,6 +5,7 @@
 import { CameraMediaException } from '../media/camera_media';
 import { LogBuffer, runFFmpeg } from '../ffmpeg/ffmpeg_media_io';
 import { StoppableWork } from '../ffmpeg/stoppable_work';
+import { workingSoundFormat } from '../platform/sound_format.js';
 import { SoundWav } from './sound_wav';
 import {
   WorkFolder,
@@ -117,3 +118,6 @@ export async function generateSound(source: string, out: string, extra: string[]
 export function toolState(session: TestSession, ui: SoundEditUi): SoundToolState {
   return { wav: session.state.wav, busy: false, keepsAsNew: ui.keepAsNew !== null };
 }
+
+/** The output arguments that make a generated test sound a working WAV. */
+export const workingWavArgs: readonly string[] = ['-c:a', workingSoundFormat.codec];
