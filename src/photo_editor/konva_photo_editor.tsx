@@ -219,9 +219,9 @@ function LoadedEditor({
         confirmLeave: (title, message) => confirm(title, message),
         createText: () => callbacks.onCreateText(),
         editText: (layer) => callbacks.onEditText(layer),
-        render: (picture) => {
+        render: (picture, signal) => {
           if (!content.node) return Promise.reject(new Error('the picture is not on screen'));
-          return exportPicture(content.node, size, picture.crop, config.output);
+          return exportPicture(content.node, size, picture.crop, config.output, signal);
         },
         complete: (bytes) => callbacks.onImageEditingComplete(bytes),
         closed: (mode) => callbacks.onCloseEditor(mode),

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useEffect, type ComponentType } from 'react';
+import { probe } from '../ffmpeg/ffmpeg_media_io';
+import { platform } from '../platform/platform';
+import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
@@ -14,6 +17,7 @@ const GREY = [128, 128, 128];
 
 let nav: NavigatorState;
 
+beforeAll(installWebPlatform);
 afterEach(unmountAll);
 
 async function mountApp(): Promise<void> {
@@ -159,6 +163,11 @@ describe('photo editor', () => {
     expect([bytes![0], bytes![1], bytes![2]]).toEqual([0xff, 0xd8, 0xff]);
     const out = await pixels(bytes!);
     expect([out.width, out.height]).toEqual([480, 480]);
+    await platform().files.writeFile('/tmp/answered.jpg', bytes!);
+    const info = (await probe('/tmp/answered.jpg')).mediaInformation as {
+      streams: { pix_fmt: string }[];
+    };
+    expect(info.streams[0]?.pix_fmt).toBe('yuvj444p');
     // The square is the middle of the picture: the stroke runs from x 20 to 460 at y 120.
     expect(near(out.at(240, 120), [229, 57, 53], 40)).toBe(true);
     expect(near(out.at(240, 60), GREY)).toBe(true);

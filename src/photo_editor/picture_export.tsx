@@ -1,5 +1,6 @@
 /** Draws the finished picture at its output size and encodes it. */
 import Konva from 'konva';
+import { encodeJpeg } from './jpeg_encode';
 import { contentPlacement, outputSize, type CropState, type Size } from './crop_geometry';
 import type { PhotoEditorConfig } from './photo_editor_component';
 import { SCREEN_ONLY } from './photo_scene';
@@ -13,6 +14,7 @@ export async function exportPicture(
   image: Size,
   crop: CropState,
   output: PhotoEditorConfig['output'],
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const size = outputSize(crop.crop, { width: output.maxWidth, height: output.maxHeight });
   const scale = Math.min(size.width / crop.crop.width, size.height / crop.crop.height);
@@ -28,15 +30,18 @@ export async function exportPicture(
     layer.add(new Konva.Rect({ width: size.width, height: size.height, fill: '#000000' }));
     const copy = content.clone();
     for (const mark of copy.find('.' + SCREEN_ONLY)) mark.destroy();
+    // A copy does not take its original's cache, which is what a node's filters are drawn from.
+    for (const node of copy.find((n: Konva.Node) => (n.filters()?.length ?? 0) > 0)) node.cache();
     copy.setAttrs({ ...contentPlacement(crop, image, scale, 0, 0), visible: true });
     layer.add(copy);
     layer.draw();
     const canvas = stage.toCanvas({ pixelRatio: 1 });
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, output.mimeType, output.quality),
-    );
-    if (!blob) throw new Error('the encoder gave no picture');
-    return new Uint8Array(await blob.arrayBuffer());
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('the canvas gave no pixels');
+    // The canvas's own JPEG is 4:2:0 only; FFmpeg writes the 4:4:4 one.
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
+    return await encodeJpeg(rgba, size, signal);
   } finally {
     stage.destroy();
   }

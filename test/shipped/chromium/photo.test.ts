@@ -1,5 +1,7 @@
 /** "Edit a photo" from the home screen to the saved JPEG, in both profiles. */
 import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { ffmpegIn } from '../support/ffmpeg_tools';
 import { makePhotoJpeg } from '../support/media';
 import { probeMedia } from '../support/probe';
 import {
@@ -50,6 +52,9 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a photo, in a %s', (kind) =>
       expect(probed.streams).toEqual([
         expect.objectContaining({ type: 'video', codec: 'mjpeg', width: 1200, height: 900 }),
       ]);
+      // Full colour detail: 4:4:4, not the browser encoder's 4:2:0.
+      const report = await ffmpegIn(path.dirname(saved.path), ['-i', path.basename(saved.path)]);
+      expect(report.logs).toMatch(/Video: mjpeg.*yuvj444p/);
     });
   });
 

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIP_SIZE, makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
-import { ffmpegOrThrow } from '../support/ffmpeg_tools';
+import { ffmpegIn, ffmpegOrThrow } from '../support/ffmpeg_tools';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
@@ -435,6 +435,8 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect(probed.streams.map((s) => [s.type, s.codec, s.width, s.height])).toEqual([
       ['video', 'mjpeg', 640, 480],
     ]);
+    const report = await ffmpegIn(path.dirname(saved), ['-i', path.basename(saved)]);
+    expect(report.logs).toMatch(/Video: mjpeg.*yuvj444p/);
     // The stroke and the words changed what they cover; a corner away from both is kept.
     const stroke = await boxDifference(photo, saved, { x: 120, y: 70, w: 400, h: 20 });
     const words = await boxDifference(photo, saved, { x: 240, y: 210, w: 160, h: 60 });
