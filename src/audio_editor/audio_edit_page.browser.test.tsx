@@ -268,6 +268,37 @@ describe('the sound editor page in Chromium', () => {
     await waitFor(() => text('play-time') === '', 'the page to close');
   }, 60_000);
 
+  it('at 360 pixels the app bar title reads in full', async () => {
+    expect(window.innerWidth).toBe(360);
+    const titled = '/tmp/picked/titled.mp3';
+    await platform().files.copy(song, titled);
+    void openSoundEditor(nav, titled);
+    await waitFor(() => text('play-time') !== '', 'the waveform');
+    await settledLength();
+    const heading = document.querySelector<HTMLElement>(
+      '[role="heading"][aria-label="Edit sound"]',
+    )!;
+    const title = [...heading.querySelectorAll<HTMLElement>('*')].find(
+      (element) => element.textContent === 'Edit sound' && element.children.length === 0,
+    )!;
+    await page.screenshot({ path: `${shots}/narrow-title.png` });
+    // Nothing cut off on either side, and both words on screen whole.
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+    expect(title.scrollHeight).toBeLessThanOrEqual(title.clientHeight);
+    const box = title.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    for (const rect of range.getClientRects()) {
+      expect(rect.left).toBeGreaterThanOrEqual(box.left - 0.5);
+      expect(rect.right).toBeLessThanOrEqual(box.right + 0.5);
+    }
+    expect(
+      getComputedStyle(title).textOverflow === 'ellipsis' && title.scrollWidth > title.clientWidth,
+    ).toBe(false);
+    await inAct(() => nav.maybePop());
+    await waitFor(() => text('play-time') === '', 'the page to close');
+  });
+
   it('the keyboard: Ctrl+X/C/V, Delete, arrows, the "?" sheet, nothing while typing, Ctrl+S is Done', async () => {
     const keyed = '/tmp/picked/keyed.mp3';
     await platform().files.copy(song, keyed);

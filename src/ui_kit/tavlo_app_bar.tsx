@@ -101,7 +101,20 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
             <Box sx={{ width: 16, flex: 'none' }} />
           )}
           {title !== '' && (
-            <Typography variant="titleSmall" noWrap sx={{ pl: '4px', pr: '8px', minWidth: 0 }}>
+            // A narrow bar breaks the title between words onto a second line before it cuts any.
+            <Typography
+              variant="titleSmall"
+              sx={{
+                pl: '4px',
+                pr: '8px',
+                minWidth: 0,
+                overflow: 'hidden',
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                lineHeight: 1.25,
+              }}
+            >
               {title}
             </Typography>
           )}
