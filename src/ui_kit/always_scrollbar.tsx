@@ -94,6 +94,11 @@ function trackOf(element: HTMLElement, axis: BarAxis): number {
   return (axis === 'vertical' ? element.clientHeight : element.clientWidth) - 2 * margin;
 }
 
+function sameThumb(a: Thumb | null, b: Thumb | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (Object.keys(a) as (keyof Thumb)[]).every((key) => a[key] === b[key]);
+}
+
 interface Thumbs {
   readonly vertical: Thumb | null;
   readonly horizontal: Thumb | null;
@@ -117,10 +122,16 @@ export function AlwaysScrollbar({
     const view = viewRef.current;
     if (!view) return;
     const thumb = (bar: BarAxis) => thumbFor(extentOf(view, bar), trackOf(view, bar));
-    setThumbs({
+    const next = {
       vertical: scrollsDown ? thumb('vertical') : null,
       horizontal: scrollsAcross ? thumb('horizontal') : null,
-    });
+    };
+    // The same thumbs again draw nothing new: most areas never overflow, and stay untouched.
+    setThumbs((now) =>
+      sameThumb(now.vertical, next.vertical) && sameThumb(now.horizontal, next.horizontal)
+        ? now
+        : next,
+    );
   }, [scrollsDown, scrollsAcross]);
 
   const setView = useCallback(
@@ -134,7 +145,8 @@ export function AlwaysScrollbar({
   useLayoutEffect(() => {
     const view = viewRef.current;
     if (!view) return;
-    update();
+    // The observer's first report comes once the page is laid out anyway; measuring here would
+    // lay the whole page out an extra time before its first paint.
     const resize = new ResizeObserver(update);
     resize.observe(view);
     for (const child of view.children) resize.observe(child);
