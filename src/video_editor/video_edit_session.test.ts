@@ -1,13 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { burnCaptions } from '../ffmpeg/caption_burn';
 import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { filterVideo, renderVideo } from '../ffmpeg/video_render';
 import { TimedWords } from '../media/timed_words';
 import { MethodChannel } from '../platform/channels';
 import { CameraMediaException } from '../media/camera_media';
-import type { DraftObject } from '../media/media_drafts';
+import { MediaDrafts, type DraftObject } from '../media/media_drafts';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { SoundPlayer, VideoPlayer, VideoPlayerValue } from '../platform/players';
 import { actionForKey, type KeyPress } from '../ui_kit/editor_actions';
@@ -126,6 +126,7 @@ class MemoryDrafts {
 }
 
 interface Setup {
+  services?: Partial<VideoEditServices>;
   video?: FakeVideo;
   draft?: Partial<VideoEdit>;
   hasPicture?: boolean | null;
@@ -161,6 +162,7 @@ async function open(setup: Setup = {}) {
       removeFile: () => Promise.resolve(),
       ...setup.steps,
     },
+    ...setup.services,
   };
   const ui: VideoEditUi = {
     askWords: () => Promise.resolve(undefined),
@@ -214,6 +216,48 @@ describe('opening', () => {
     expect(session.state.phase).toBe('failed');
     expect(session.state.openFailure).toBe('Could not open the video: ' + why);
     expect(session.state.edit).toBeNull();
+  });
+});
+
+describe('the draft in the drafts store', () => {
+  let p: NodePlatform;
+  beforeEach(() => {
+    p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-vedit-'));
+  });
+  const store = () => ({
+    services: { drafts: MediaDrafts.instance, fileExists: (path: string) => p.files.exists(path) },
+  });
+
+  it('a change comes back for the same video only, with its song while the song exists', async () => {
+    await p.files.writeFile('/tmp/song.mp3', 'not really a song');
+    const first = await open({
+      ...store(),
+      ui: { pickSong: () => Promise.resolve({ path: '/tmp/song.mp3', name: 'x', size: 1 }) },
+    });
+    await first.session.chooseSong();
+    first.session.trimDone(500, lengthMs);
+    first.session.dispose();
+    await MediaDrafts.instance.whenWritten(videoDraftKind, clipPath);
+    const edit = {
+      ...initialEdit(lengthMs),
+      start: 500,
+      song: '/tmp/song.mp3',
+      songName: 'song.mp3',
+    };
+    expect((await open(store())).session.state.edit).toEqual(edit);
+    expect((await open({ ...store(), path: '/tmp/Clip.mp4' })).session.state.edit).toEqual(
+      initialEdit(lengthMs),
+    );
+    await p.files.remove('/tmp/song.mp3');
+    expect((await open(store())).session.state.edit).toMatchObject({ song: null, songName: '' });
+  });
+
+  it('a stored song path outside the app folders counts as gone', async () => {
+    MediaDrafts.instance.save(videoDraftKind, clipPath, {
+      song: '../../etc/passwd',
+      songName: 'x',
+    });
+    expect((await open(store())).session.state.edit).toMatchObject({ song: null, songName: '' });
   });
 });
 

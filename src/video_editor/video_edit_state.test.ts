@@ -1,9 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { MediaDrafts } from '../media/media_drafts';
+import { describe, expect, it } from 'vitest';
 import { TimedWords } from '../media/timed_words';
-import { installNodePlatform, type NodePlatform } from '../platform/node/index';
 import {
   draftJson,
   editFromDraft,
@@ -11,9 +7,6 @@ import {
   initialEdit,
   needsRender,
   pictureFilter,
-  restoreDraft,
-  saveDraft,
-  videoDraftKind,
   withMirror,
   withTurns,
   type VideoEdit,
@@ -202,32 +195,5 @@ describe('the draft', () => {
     ['null', null],
   ])('reads %s as no draft', async (_n, draft) => {
     expect(await editFromDraft(draft, L, anyFile)).toEqual(base);
-  });
-});
-
-describe('saving and restoring through the drafts store', () => {
-  let p: NodePlatform;
-  beforeEach(() => {
-    p = installNodePlatform(mkdtempSync(os.tmpdir() + '/tav-vedit-'));
-  });
-
-  it('restores the saved values for the same video only, keeping an existing song', async () => {
-    await p.files.writeFile('/tmp/song.mp3', 'not really a song');
-    const edit: VideoEdit = { ...base, start: 500, song: '/tmp/song.mp3', songName: 'song.mp3' };
-    saveDraft('/tmp/clip.mp4', edit);
-    saveDraft('/tmp/clip.mp4', null);
-    await MediaDrafts.instance.whenWritten(videoDraftKind, '/tmp/clip.mp4');
-    expect(await restoreDraft('/tmp/clip.mp4', L)).toEqual(edit);
-    expect(await restoreDraft('/tmp/Clip.mp4', L)).toEqual(base);
-    await p.files.remove('/tmp/song.mp3');
-    expect(await restoreDraft('/tmp/clip.mp4', L)).toMatchObject({ song: null, songName: '' });
-  });
-
-  it('treats a stored song path outside the app folders as gone', async () => {
-    MediaDrafts.instance.save(videoDraftKind, '/tmp/a.mp4', {
-      song: '../../etc/passwd',
-      songName: 'x',
-    });
-    expect(await restoreDraft('/tmp/a.mp4', L)).toMatchObject({ song: null });
   });
 });

@@ -3,9 +3,8 @@
  * is read back (damaged values fall back to their defaults), and the FFmpeg picture filter they
  * make. The page holds one `VideoEdit` and replaces it on every change.
  */
-import { MediaDrafts, type DraftObject } from '../media/media_drafts';
+import type { DraftObject } from '../media/media_drafts';
 import { TimedWords } from '../media/timed_words';
-import { platform } from '../platform/platform';
 
 export const videoDraftKind = 'video_edit';
 
@@ -216,25 +215,4 @@ export async function editFromDraft(
       : [],
     spoken: TimedWords.listFromJson(draft.spoken),
   };
-}
-
-/** Saves the draft of the video at `videoPath`; nothing before the video has opened. */
-export function saveDraft(videoPath: string, edit: VideoEdit | null): void {
-  if (edit === null) return;
-  MediaDrafts.instance.save(videoDraftKind, videoPath, draftJson(edit));
-}
-
-/** The values to edit with once the video has opened: its draft, or the defaults without one. */
-export async function restoreDraft(videoPath: string, lengthMs: number): Promise<VideoEdit> {
-  const draft = await MediaDrafts.instance.load(videoDraftKind, videoPath);
-  // A stored path that is no longer a valid app path counts as a file that is gone.
-  return editFromDraft(draft, lengthMs, (path) =>
-    platform()
-      .files.exists(path)
-      .catch(() => false),
-  );
-}
-
-export function removeDraft(videoPath: string): Promise<void> {
-  return MediaDrafts.instance.remove(videoDraftKind, videoPath);
 }
