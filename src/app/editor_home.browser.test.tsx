@@ -81,10 +81,20 @@ function controlledVideoEditor() {
 }
 
 describe('home screen', () => {
-  it.each(['light', 'dark'] as const)('shows four entries and Settings in %s', async (mode) => {
+  it.each(['light', 'dark'] as const)('shows the entries and Settings in %s', async (mode) => {
     await mountApp(mode, { ...noEditors, editSound: () => Promise.resolve() });
-    for (const title of ['Edit a video', 'Edit a photo', 'Edit a sound', 'Advanced video editor'])
-      expect(entry(title)).not.toBeNull();
+    // The four editors, then the saved files.
+    const titles = [...document.querySelectorAll('main button[aria-label]')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(titles).toEqual([
+      'Edit a video',
+      'Edit a photo',
+      'Edit a sound',
+      'Advanced video editor',
+      'Your files',
+    ]);
+    expect(entry('Your files').disabled).toBe(false);
     expect(document.body.textContent).toContain('Media Editor');
     expect(document.querySelector('[aria-label="Settings"]')).not.toBeNull();
     // Editors that are not there yet cannot be started.

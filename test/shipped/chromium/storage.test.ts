@@ -107,6 +107,14 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
       await viewer.getByRole('button', { name: 'Pause' }).waitFor();
       await tap(page, 'Back');
 
+      // Edit opens the matching editor on the saved file; Back comes back to the list.
+      await row(page, 'tone.mp3').getByRole('button', { name: 'Edit' }).tap();
+      await page.getByRole('img', { name: 'Waveform' }).waitFor();
+      await page.getByText('of 0:03.0').waitFor();
+      await tap(page, 'Back');
+      await page.getByRole('heading', { name: 'Storage' }).waitFor();
+      await expect.poll(() => rowNames(page)).toEqual(['clip.mp4', 'tone.mp3', 'photo.jpg']);
+
       // Share (a download where the browser cannot share files) and Save again.
       const shared = await saveDownload(page, dir, () =>
         row(page, 'clip.mp4').getByRole('button', { name: 'Share' }).tap(),
