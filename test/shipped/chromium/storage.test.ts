@@ -210,7 +210,10 @@ describe.skipIf(!chromiumPath)('The phone storage, in a persistent profile', () 
       await expect
         .poll(async () => total((await settle()).extra), { timeout: 15_000 })
         .toBeLessThanOrEqual(2 * 1024 * 1024);
+      // What goes once the closed pages have let go of it, is gone a moment later.
+      await page.waitForTimeout(3000);
       const { files, extra } = await settle();
+      expect(total(extra)).toBeLessThanOrEqual(2 * 1024 * 1024);
       const saved = [...files.keys()].filter((p) => p.startsWith('/Download/Tavlora/'));
       expect(saved).toHaveLength(3);
       expect(saved.some((p) => p.endsWith('timeline.mp4'))).toBe(true);
