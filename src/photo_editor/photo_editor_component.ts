@@ -67,8 +67,12 @@ export interface PhotoEditorConfig {
   readonly historyLimit: number;
   readonly output: {
     readonly mimeType: 'image/jpeg';
-    /** 0..1 */
-    readonly quality: number;
+    readonly chroma: '4:4:4';
+    /**
+     * FFmpeg's mjpeg quantiser scale (2 finest … 31): the size of a 4:2:0 JPEG at quality 90
+     * comes out at about 6 for 4:4:4.
+     */
+    readonly quantiserScale: number;
     readonly maxWidth: number;
     readonly maxHeight: number;
   };

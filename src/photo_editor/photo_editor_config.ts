@@ -1,4 +1,5 @@
 /** How the app sets up the picture editor: its tools, limits, output and words. */
+import { jpegQuality } from './jpeg_encode';
 import type { EditorTexts, PhotoEditorConfig } from './photo_editor_component';
 
 export const editorTexts: EditorTexts = {
@@ -44,7 +45,13 @@ export function photoEditorConfig(): PhotoEditorConfig {
       { label: '9*16', ratio: 9 / 16 },
     ],
     historyLimit: 1000,
-    output: { mimeType: 'image/jpeg', quality: 0.9, maxWidth: 2000, maxHeight: 2000 },
+    output: {
+      mimeType: 'image/jpeg',
+      chroma: '4:4:4',
+      quantiserScale: jpegQuality,
+      maxWidth: 2000,
+      maxHeight: 2000,
+    },
     dark: true,
     texts: editorTexts,
   });

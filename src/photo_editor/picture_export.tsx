@@ -41,7 +41,7 @@ export async function exportPicture(
     // The canvas's own JPEG is 4:2:0 only; FFmpeg writes the 4:4:4 one.
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
     const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
-    return await encodeJpeg(rgba, size, signal);
+    return await encodeJpeg(rgba, size, signal, output.quantiserScale);
   } finally {
     stage.destroy();
   }
