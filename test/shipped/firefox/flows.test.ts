@@ -262,6 +262,57 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     session.faults.check();
   });
 
+  it('sound by keyboard: the play line by arrows, Ctrl+C/V, Ctrl+Z/Y, the "?" sheet, Ctrl+S saves', async () => {
+    const sound = await makeSoundMp3(media, 'keys.mp3', 4);
+    const page = await home();
+    await pickWith(page, 'Edit a sound', [sound]);
+    await waitForText(page, 'Edit sound');
+    expect(await soundLength(page)).toBe(4000);
+    const chord = async (key: KeyInput, modifier: KeyInput = 'Control') => {
+      await page.keyboard.down(modifier);
+      await page.keyboard.press(key);
+      await page.keyboard.up(modifier);
+    };
+    await tap(page, 'Select all');
+    await chord('c');
+    await waitForText(page, 'Copied. Paste puts it at the play line.');
+    await tap(page, 'Select none');
+    await chord('ArrowRight', 'Shift');
+    await page.keyboard.press('ArrowRight');
+    await waitInPage(
+      page,
+      'the play line at 1.1 s',
+      () => document.querySelector('[data-testid="play-time"]')?.textContent === '0:01.1 of 0:04.0',
+      [],
+    );
+    await chord('v');
+    await waitForLength(page, 8000, 100);
+    await chord('z');
+    await waitForLength(page, 4000);
+    await chord('y');
+    const pasted = await waitForLength(page, 8000, 100);
+
+    await page.keyboard.type('?');
+    await waitForText(page, 'Keyboard shortcuts');
+    const listed = await page.$$eval('dl dt, dl dd', (els) => els.map((el) => el.textContent));
+    const pairs: Record<string, string> = {};
+    for (let i = 0; i + 1 < listed.length; i += 2) pairs[listed[i + 1]!] = listed[i]!;
+    expect(pairs).toMatchObject({ Undo: 'Ctrl+Z', Paste: 'Ctrl+V', Done: 'Ctrl+S', Play: 'Space' });
+    await page.keyboard.press('Escape');
+    await waitInPage(
+      page,
+      'the sheet to close',
+      () => !document.body.innerText.includes('Keyboard shortcuts'),
+      [],
+    );
+
+    const saved = await saveToTavlora(session, () => chord('s'));
+    await waitForText(page, 'Saved with your sounds.');
+    const probed = await probeMedia(saved);
+    expect(Math.abs(probed.duration * 1000 - pasted)).toBeLessThan(150);
+    session.faults.check();
+  });
+
   it('video: trim, Mirror, words, Done, save → H.264 with sound, the kept length, mirrored', async () => {
     const clip = await makeMirrorClip(media, 'mirror.mp4', 6);
     const page = await home();
