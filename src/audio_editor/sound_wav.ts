@@ -2,6 +2,7 @@
  * The sound editor's working WAV (the working sound format, the source's channel count) and what
  * the editor learns of one: channels, length and 10-ms peaks.
  */
+import { throwIfNoRoom } from '../ffmpeg/job_room';
 import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
 import { probeSampleRate } from '../ffmpeg/ffmpeg_media_io';
@@ -47,5 +48,6 @@ export async function convertToWorkingWav(sourcePath: string): Promise<string> {
   const job = await platform().ffmpeg.execute(convertToWorkingWavArgs(sourcePath, outPath));
   if (job.returnCode === 0) return outPath;
   debugLog('preview wav: ', job.logs ?? '');
+  throwIfNoRoom(job.logs);
   throw new CameraMediaException('Could not open the recording to play.');
 }

@@ -2,6 +2,7 @@
  * Running the timeline's FFmpeg work: the export of a project in one of its formats (with
  * progress and Stop) and the photo slideshow.
  */
+import { ensureRoomForJob, throwIfNoRoom } from '../ffmpeg/job_room';
 import type { FFmpegJob } from '../platform/ffmpeg_runner';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -137,6 +138,7 @@ export async function exportProject(
     const args = buildExportArgs(project, path, format, encoder, stereo);
     // Stop may come between two attempts: the next one must not start then.
     if (exp.stopped) throw new CameraMediaException(stoppedMessage);
+    await ensureRoomForJob(args);
     const job = await runAttempt(args, exp, onTime);
     exp.job = null;
     if (exp.stopped) {
@@ -150,6 +152,8 @@ export async function exportProject(
     lastLog = job.logs ?? '';
     debugLog('media edit: ', lastLog);
     await removeQuietly(path);
+    // Another encoder would find the disk as full.
+    throwIfNoRoom(lastLog);
   }
   const detail = lastNonBlankLine(lastLog);
   throw new CameraMediaException(

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { noRoomSentence } from '../files';
+import { storageSpace } from '../storage_space';
 import { opfsFolder } from './test_opfs';
 import { WebFileSystem } from './web_files';
 import { acceptOf, chooseWithInput, WebPickers, type ChooseOptions } from './web_pickers';
@@ -59,6 +61,21 @@ describe('WebPickers', () => {
     );
     expect(await files.list('/')).toEqual(['support']);
     expect(await files.list('/support')).toEqual(['picked']);
+  });
+
+  it('refuses a file that plainly does not fit, before copying any of it', async () => {
+    storageSpace.current = {
+      estimate: () => Promise.resolve({ usage: 1000, quota: 1000 + 4 * 1024 * 1024 }),
+      persisted: () => Promise.resolve(false),
+      persist: () => Promise.resolve(false),
+    };
+    try {
+      answer = [sound('Big.wav', 'x'.repeat(200))];
+      await expect(pickers().pickFile([])).rejects.toThrow(noRoomSentence);
+      expect(await files.list('/support/picked')).toEqual([]);
+    } finally {
+      storageSpace.current = null;
+    }
   });
 
   it('takes an empty file as it is', async () => {

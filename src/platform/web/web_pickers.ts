@@ -4,11 +4,15 @@
  * again finds the same path (and the drafts keyed by it) without copying it twice.
  */
 import { safeFileName } from '../app_path';
-import type { FileSystem } from '../files';
+import { NoRoomError, type FileSystem } from '../files';
+import { spaceEstimate } from '../storage_space';
 import type { FileTypeGroup, ImageKind, ImageSource, PickedFile, Pickers } from '../pickers';
 import { WebDigest } from './web_misc';
 
 export const PICKED_FOLDER = '/support/picked';
+
+/** Room kept free beside a picked copy, so the edit it is for can still write its first step. */
+const pickReserveBytes = 8 * 1024 * 1024;
 
 export interface ChooseOptions {
   readonly accept: string;
@@ -102,6 +106,10 @@ export class WebPickers implements Pickers {
     const picked: PickedFile = { path, name: safeFileName(file.name), size: file.size };
     const existing = await this.files.stat(path);
     if (existing && !existing.isDirectory && existing.size === file.size) return picked;
+    // A copy that plainly does not fit is refused before a byte is written.
+    const estimate = await spaceEstimate();
+    if (estimate && estimate.quota - estimate.usage < file.size + pickReserveBytes)
+      throw new NoRoomError();
     await this.files.mkdir(path.slice(0, path.lastIndexOf('/')));
     // Copied under a side name first, so an interrupted copy is never taken for the whole file.
     const partial = path + '.part';
