@@ -12,7 +12,7 @@ import { WebPlaybackEngine } from '../platform/web/web_playback_engine';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
 import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { dragSelect } from './waveform_test_gestures';
+import { dragSelect } from '../../test/support/waveform_test_gestures';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';

@@ -32,7 +32,7 @@ import {
   generateSound,
   toolState,
   workingWavArgs,
-} from './sound_test_session';
+} from '../../test/support/sound_test_session';
 
 const fmt = (layout: string) =>
   'aformat=sample_fmts=s16:sample_rates=44100:channel_layouts=' + layout;

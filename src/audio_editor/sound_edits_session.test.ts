@@ -13,7 +13,7 @@ import { cut, deleteSelection, makeMono, paste } from './sound_edits';
 import { effectActions } from './sound_effects';
 import { exportSound } from './sound_output';
 import { SoundWav, convertToWorkingWav } from './sound_wav';
-import { TestUi, generateSound } from './sound_test_session';
+import { TestUi, generateSound } from '../../test/support/sound_test_session';
 
 class SilentVoice implements PlaybackVoice {
   private valid = false;

@@ -12,7 +12,12 @@ import {
   speedEffectFilter,
   speedRequest,
 } from './sound_effects';
-import { TestSession, TestUi, generateSound, workingWavArgs } from './sound_test_session';
+import {
+  TestSession,
+  TestUi,
+  generateSound,
+  workingWavArgs,
+} from '../../test/support/sound_test_session';
 
 describe('effect filters', () => {
   it.each([

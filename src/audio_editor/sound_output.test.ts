@@ -18,7 +18,7 @@ import {
   speedText,
   volumeText,
 } from './sound_output';
-import { generateSound } from './sound_test_session';
+import { generateSound } from '../../test/support/sound_test_session';
 
 describe('output settings texts', () => {
   it.each([

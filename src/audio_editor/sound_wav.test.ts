@@ -5,10 +5,10 @@ import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { CameraMediaException } from '../media/camera_media';
 import { SoundWav, WavFormatError, convertToWorkingWav, probeSampleRate } from './sound_wav';
-import { generateSound } from './sound_test_session';
+import { generateSound } from '../../test/support/sound_test_session';
 import { readWav, type BlockingFile } from '../platform/wav_parse.js';
 import { workingSoundFormat, type SoundFormat } from '../platform/sound_format.js';
-import { chunk, dataChunk, fmtChunk, wavBytes } from './wav_test_bytes';
+import { chunk, dataChunk, fmtChunk, wavBytes } from '../../test/support/wav_test_bytes';
 
 let node: NodePlatform;
 let counter = 0;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { probe, videoSize } from '../ffmpeg/ffmpeg_media_io';
-import { dragSelect } from '../audio_editor/waveform_test_gestures';
+import { dragSelect } from '../../test/support/waveform_test_gestures';
 import { MediaDrafts } from '../media/media_drafts';
 import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WavFormatError } from '../wav_parse.js';
-import { dataChunk, fmtChunk, wavBytes } from '../../audio_editor/wav_test_bytes';
+import { dataChunk, fmtChunk, wavBytes } from '../../../test/support/wav_test_bytes';
 import { WebFileSystem } from './web_files';
 import { WebWavReader } from './web_wav_reader';
 

@@ -2,11 +2,11 @@
  * A headless editor session for tests of the operations: a plain history over real files, the
  * real WAV reader, and a UI whose dialogs answer what the test says.
  */
-import { CameraMediaException } from '../media/camera_media';
-import { LogBuffer, runFFmpeg } from '../ffmpeg/ffmpeg_media_io';
-import { StoppableWork } from '../ffmpeg/stoppable_work';
-import { workingSoundFormat } from '../platform/sound_format.js';
-import { SoundWav } from './sound_wav';
+import { CameraMediaException } from '../../src/media/camera_media';
+import { LogBuffer, runFFmpeg } from '../../src/ffmpeg/ffmpeg_media_io';
+import { StoppableWork } from '../../src/ffmpeg/stoppable_work';
+import { workingSoundFormat } from '../../src/platform/sound_format.js';
+import { SoundWav } from '../../src/audio_editor/sound_wav';
 import {
   WorkFolder,
   type BassAndTreble,
@@ -16,7 +16,7 @@ import {
   type SoundRange,
   type SoundToolState,
   type ValueRequest,
-} from './sound_edits';
+} from '../../src/audio_editor/sound_edits';
 
 export class TestSession implements SoundEditSession {
   state: {
