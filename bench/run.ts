@@ -18,6 +18,7 @@ import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
 import { formatPlayback, playbackBench } from './playback_bench';
 import { firstVisitBench, formatFirstVisit } from './first_visit_bench';
+import { formatLoupe, loupeBench } from './loupe_bench';
 import { videoSaveBench } from './video_save_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -190,6 +191,11 @@ async function firstVisit(): Promise<void> {
   console.log('\n' + formatFirstVisit(await firstVisitBench()));
 }
 
+/** The hold loupe's opening on the sound editor, with its own server and browser. */
+async function holdLoupe(): Promise<void> {
+  console.log('\n' + formatLoupe(await loupeBench()));
+}
+
 /** Benchmarks of the editors, each given the bench page. */
 const extraBenches: ((page: Page) => Promise<void>)[] = [
   timelineExport,
@@ -198,6 +204,7 @@ const extraBenches: ((page: Page) => Promise<void>)[] = [
   wavRead,
   playback,
   firstVisit,
+  holdLoupe,
 ];
 
 await main();
