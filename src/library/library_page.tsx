@@ -387,7 +387,7 @@ function FileRow({
             </Typography>
           </Box>
         </ButtonBase>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', px: '4px', pb: '4px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', px: '4px', pb: '4px' }}>
           {shown.map((action) => (
             <TavloIconButton
               key={action.id}

@@ -1,3 +1,5 @@
+import { NoRoomError } from '../platform/files';
+import { storageSpace } from '../platform/storage_space';
 import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -206,6 +208,26 @@ describe('downloadLink', () => {
     };
     installPlatform({ ...p, files: failingFiles });
     await expect(downloadLink(server.base + '/clip.mp4', () => undefined)).rejects.toBe(diskFull);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('refuses a body whose announced length does not fit, before writing any of it', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '50000000' });
+      response.end(Buffer.alloc(10));
+    });
+    storageSpace.current = {
+      estimate: () => Promise.resolve({ usage: 1e9, quota: 1e9 + 20e6 }),
+      persisted: () => Promise.resolve(false),
+      persist: () => Promise.resolve(false),
+    };
+    try {
+      await expect(downloadLink(server.base + '/big.mp4', () => undefined)).rejects.toThrow(
+        NoRoomError,
+      );
+    } finally {
+      storageSpace.current = null;
+    }
     expect(tmpFiles()).toEqual([]);
   });
 

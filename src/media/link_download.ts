@@ -3,6 +3,8 @@
  * and reporting progress per chunk. Web pages are recognised by their content type and refused
  * before anything is written.
  */
+import { NoRoomError } from '../platform/files';
+import { ensureRoomFor } from '../storage/room_check';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { HttpNotShared, type HttpResponse } from '../platform/http';
@@ -201,6 +203,7 @@ export async function downloadLink(
     if (isWebPage(contentType)) throw new CameraMediaException(webPageMessage);
     const announced = Number(response.header('content-length') ?? NaN);
     const length = Number.isFinite(announced) && announced >= 1 ? announced : null;
+    if (length !== null) await ensureRoomFor(length);
 
     path = await editTempPath(linkExtension(url, contentType));
     const sink = await platform().files.openWrite(path);
@@ -224,7 +227,12 @@ export async function downloadLink(
       await platform()
         .files.remove(path)
         .catch(() => undefined);
-    if (error instanceof CameraMediaException || error instanceof LinkDownloadStopped) throw error;
+    if (
+      error instanceof CameraMediaException ||
+      error instanceof LinkDownloadStopped ||
+      error instanceof NoRoomError
+    )
+      throw error;
     if (error instanceof AnswerTimeout) {
       debugLog(
         'download link: ',
