@@ -8,6 +8,7 @@ import { ffmpegIn, ffmpegOrThrow } from '../support/ffmpeg_tools';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
+import { H264_ENCODER_QUERY } from '../support/shipped_app';
 import { StorageUnavailableError } from '../../../src/platform/files';
 import {
   downloadsIn,
@@ -220,6 +221,8 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     await page.goto(origin, { waitUntil: 'load' });
     await waitForText(page, 'Advanced video editor');
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    // Where Firefox has an H.264 encoder, the encoder's fallback lines fail a flow.
+    session.faults.browserHasH264Encoder = (await page.evaluate(H264_ENCODER_QUERY)) === true;
     return page;
   }
 
