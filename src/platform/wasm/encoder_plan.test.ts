@@ -89,6 +89,10 @@ describe('splitting a job for the browser encoder', () => {
     ],
     ['no map', ['-i', '/tmp/a.mp4', '-c:v', 'h264_mediacodec', '/tmp/b.mp4']],
     [
+      'frames left unturned',
+      ['-noautorotate', '-i', '/tmp/a.mp4', '-map', '0:v', '-c:v', 'h264_mediacodec', '/tmp/b.mp4'],
+    ],
+    [
       'a map of every stream',
       ['-i', '/tmp/a.mp4', '-map', '0', '-c:v', 'h264_mediacodec', '/tmp/b.mp4'],
     ],

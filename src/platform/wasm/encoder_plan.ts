@@ -184,6 +184,9 @@ export function planEncoderJob(
   if (!asksForHardwareH264(args)) return null;
   const { inputs, output } = optionGroups(args);
   if (output === null) return null;
+  // Unturned frames would need the input's display matrix on the MP4; FFmpeg keeps it, the y4m
+  // stream cannot carry it.
+  if (args.includes('-noautorotate')) return null;
   let labels = new Map<string, Kind>();
   for (let i = 0; i < output.file; i++) {
     if (args[i] === '-filter_complex' || args[i] === '-lavfi') {
