@@ -7,14 +7,7 @@
  */
 import { lazy, type ComponentType } from 'react';
 import { debugLog } from '../platform/log';
-
-/** Said when a page's code cannot be fetched (no network before the app was ever installed). */
-export class PageLoadError extends Error {
-  constructor() {
-    super('This part of the app could not be loaded.');
-    this.name = 'PageLoadError';
-  }
-}
+import { PageLoadError } from '../ui_kit/page_load_error';
 
 function chunk<T>(load: () => Promise<T>): () => Promise<T> {
   return () =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import {
   TavloNavigator,
   findRootNavigator,
@@ -10,6 +10,7 @@ import {
 } from './navigator';
 
 import { NavHistory } from './nav_history';
+import { PageLoadError } from './page_load_error';
 import { inAct, mountInBody, settle, unmountAll } from './test_render';
 
 async function mount(
@@ -155,6 +156,26 @@ describe('TavloNavigator', () => {
     await settle(300); // the Forward and the app's own step back
     expect(nav.stack.map((r) => r.name)).toEqual(['/']);
     expect((window.history.state as { tavloGuard?: true } | null)?.tavloGuard).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'whose code cannot be fetched',
+      new PageLoadError(),
+      'This part of the app could not be loaded.',
+    ],
+    ['that breaks while drawn', new TypeError('x is undefined'), 'This page stopped working.'],
+  ])('shows why on a page %s, keeps the app, and Back leaves it', async (_, error, sentence) => {
+    const nav = await mount();
+    const Broken = lazy(() => Promise.reject(error));
+    await inAct(() => void nav.pushPage(() => <Broken />, { name: 'broken' }));
+    await settle(50);
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain(sentence);
+    const back = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Back')!;
+    await inAct(() => back.click());
+    await settle(300);
+    expect(visiblePages()).toEqual(['/']);
+    expect(document.body.textContent).toContain('home page');
   });
 
   it('does not close a pop-up that is not dismissible on Back', async () => {

@@ -20,6 +20,7 @@
  *   back onto the entry a closed page left behind reopens it through `forward` (the route history).
  */
 import {
+  Component,
   Suspense,
   createContext,
   memo,
@@ -31,7 +32,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { debugLog } from '../platform/log';
 import { HistoryBridge, type ForwardHistory } from './history_bridge';
+import { PageLoadError } from './page_load_error';
 import {
   NavigatorState,
   type TavloRoute,
@@ -202,11 +207,49 @@ const RouteHost = memo(function RouteHost({
         }}
       >
         {/* A page whose code is still loading shows its empty page meanwhile. */}
-        <Suspense fallback={null}>{content}</Suspense>
+        <PageFailure route={route}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </PageFailure>
       </div>
     </RouteContext.Provider>
   );
 });
+
+/** Said on a page that broke while it was drawn, when its error carries no sentence of its own. */
+export const pageBrokeText = 'This page stopped working.';
+
+/**
+ * A page that fails to draw (its code could not be fetched, say) shows why, with a way back,
+ * instead of taking the whole app down with it.
+ */
+class PageFailure extends Component<
+  { route: TavloRoute; children: ReactNode },
+  { sentence: string | null }
+> {
+  override state = { sentence: null as string | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { sentence: error instanceof PageLoadError ? error.message : pageBrokeText };
+  }
+
+  override componentDidCatch(error: unknown) {
+    debugLog('page: ', error);
+  }
+
+  override render() {
+    const { sentence } = this.state;
+    if (sentence === null) return this.props.children;
+    const { route } = this.props;
+    return (
+      <div role="alert" style={{ padding: 24, display: 'grid', gap: 16, justifyItems: 'start' }}>
+        <Typography variant="bodyLarge">{sentence}</Typography>
+        <Button variant="outlined" onClick={() => route.navigator.removeRoute(route)}>
+          Back
+        </Button>
+      </div>
+    );
+  }
+}
 
 /** The page transition keyframes; rendered once by the app root. */
 export const navigatorKeyframes = `
