@@ -263,6 +263,25 @@ describe('TimelineSession undo and redo', () => {
     expect(session.project.audio[0]!.start).toBe(21);
   });
 
+  it("keeps a new project's old files for Undo while the page is shown, and lets go of them after", async () => {
+    const { session } = await shownSession();
+    await p.files.mkdir('/tmp/held');
+    const kept = '/tmp/held/kept.mp3';
+    const removed = '/tmp/held/removed.mp3';
+    for (const path of [kept, removed]) await p.files.writeFile(path, 'sound');
+    session.addSound(removed, 'removed.mp3', 4, 0);
+    session.removeTrack(session.project.audio[0]!);
+    session.addSound(kept, 'kept.mp3', 4, 0);
+    session.newProject();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([await p.files.exists(kept), await p.files.exists(removed)]).toEqual([true, true]);
+    session.undo();
+    expect(session.project.audio.map((t) => t.path)).toEqual([kept]);
+    session.dispose();
+    await expect.poll(() => p.files.exists(removed)).toBe(false);
+    await expect.poll(() => p.files.exists(kept)).toBe(false);
+  });
+
   it('undoes "New project" and refuses while the page is busy', async () => {
     const { session } = await shownSession();
     session.addSound('/m/s.mp3', 's.mp3', 8, 0);
@@ -274,6 +293,9 @@ describe('TimelineSession undo and redo', () => {
     session.setBusy(null);
     session.undo();
     expect(session.project.audio.map((t) => t.name)).toEqual(['s.mp3']);
+    // A track of the new project never takes the id of one that Undo can bring back.
+    session.redo();
+    expect(session.addSound('/m/t.mp3', 't.mp3', 4, 0).id).toBe(2);
   });
 });
 

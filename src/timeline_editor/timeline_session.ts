@@ -8,6 +8,7 @@
  * new undo step when it differs from the last one, and the draft is written. While a drag or a
  * slider is held (`gestureActive`) neither a step nor a draft is made; letting go makes one.
  */
+import { holdFiles } from '../storage/file_holds';
 import { releaseFiles } from '../storage/release_files';
 import type { MediaProbe } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
@@ -177,6 +178,8 @@ export class TimelineSession {
   private version = 0;
   private state: TimelineState;
   private readonly listeners = new Set<() => void>();
+  /** Every file an undo step names, held while the page is shown so that Undo finds it. */
+  private readonly holds = new Map<string, () => void>();
 
   constructor(private readonly drafts: DraftStore = MediaDrafts.instance) {
     this.playback = new TimelinePlayback(
@@ -277,8 +280,11 @@ export class TimelineSession {
     this.shown = false;
     this.job?.stop();
     this.playback.dispose();
-    // Working copies the project used go unless its kept draft still names them.
-    void releaseFiles(this.currentProject.allTracks.map((track) => track.path));
+    // The working copies any step used go now, unless the kept draft still names them.
+    const used = [...this.holds.keys()];
+    for (const release of this.holds.values()) release();
+    this.holds.clear();
+    void releaseFiles(used);
   }
 
   // The project's changes.
@@ -341,7 +347,10 @@ export class TimelineSession {
   newProject(): void {
     this.playback.releaseAll();
     const used = this.currentProject.allTracks.map((track) => track.path);
-    this.currentProject = new EditProject();
+    const fresh = new EditProject();
+    // Ids go on counting, so no track of the new project shares one with a track Undo brings back.
+    fresh.ids = this.currentProject.ids;
+    this.currentProject = fresh;
     this.draftCrop = fullFrame;
     this.cropping = false;
     this.track = null;
@@ -349,7 +358,8 @@ export class TimelineSession {
     this.changed = false;
     this.playback.moveTo(0);
     this.commit();
-    // The autosave has just removed the draft: the old project's working files go with it.
+    // The autosave has just removed the draft: the old project's working files go with it, once
+    // Undo can no longer bring them back (they are held until the page goes).
     void releaseFiles(used);
   }
 
@@ -695,6 +705,13 @@ export class TimelineSession {
     else track.start = start;
   }
 
+  private holdStepFiles(): void {
+    if (!this.shown) return;
+    for (const { path } of this.currentProject.allTracks) {
+      if (!this.holds.has(path)) this.holds.set(path, holdFiles(path));
+    }
+  }
+
   private projectText(): string {
     return JSON.stringify(this.currentProject.toJson());
   }
@@ -731,6 +748,7 @@ export class TimelineSession {
     }
     const text = this.projectText();
     this.history.record(text, this.track?.id ?? null);
+    this.holdStepFiles();
     this.notify();
     this.autosave(text);
   }
