@@ -4,13 +4,13 @@ import { probe, videoLength } from '../ffmpeg/ffmpeg_media_io';
 import { MediaDrafts } from '../media/media_drafts';
 import type { HttpClient } from '../platform/http';
 import { installPlatform, platform } from '../platform/platform';
-import { installWebPlatform } from '../platform/web';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
 import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import {
+  installTimelinePlatform,
   mountTimelineShell,
   pushTimelinePage,
   queuedPickers,
@@ -21,7 +21,10 @@ import type { TimelinePickers } from './timeline_host';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const shots = '../../tmp/f1-timeline';
-const folder = '/tmp/timeline-test';
+// The test's own media lie outside its TMP: the page lets go of its working files there as it
+// leaves.
+const folder = '/tmp/timeline-page';
+const tmp = '/tmp/timeline-page-tmp';
 const clip = folder + '/clip.mp4';
 const song = folder + '/song.m4a';
 const junk = folder + '/junk.mp3';
@@ -79,7 +82,7 @@ async function tap(name: string) {
 
 describe('MediaEditPage', () => {
   beforeAll(async () => {
-    installWebPlatform();
+    installTimelinePlatform('timeline-page');
     await platform().files.mkdir(folder);
     await makeClip(clip, 4);
     await makeSong(song, 6);
@@ -163,7 +166,7 @@ describe('MediaEditPage', () => {
     await expect.element(page.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
     // ...and the stopped export leaves no file behind.
     await settle(500);
-    expect(await platform().files.exists('/tmp/stopped.mp4')).toBe(false);
+    expect(await platform().files.exists(tmp + '/stopped.mp4')).toBe(false);
 
     await tap('Save');
     await waitFor(() => bodyText().includes('Video with sound (MP4)'), 'the save sheet');
@@ -179,14 +182,16 @@ describe('MediaEditPage', () => {
       120_000,
     );
     await page.screenshot({ path: `${shots}/saved.png` });
-    await tap('OK');
 
-    const made = '/tmp/video.mp4';
+    // The export is there while its card offers Share, and goes once the card closes.
+    const made = tmp + '/video.mp4';
     const length = await videoLength(made);
     expect(length! / 1000).toBeCloseTo(6, 0);
     const info = (await probe(made)).mediaInformation as { streams: { codec_type: string }[] };
     const streams = info.streams;
     expect(streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    await tap('OK');
+    await expect.poll(() => platform().files.exists(made)).toBe(false);
 
     // Saved: leaving asks nothing.
     await nav.maybePop();
