@@ -10,7 +10,8 @@ import PhotoFilter from '@mui/icons-material/PhotoFilter';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ViewTimelineOutlined from '@mui/icons-material/ViewTimelineOutlined';
 import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
-import { LibraryPage, libraryRoute, type LibraryEditors } from '../library/library_page';
+import type { LibraryEditors } from '../library/library_page';
+import { libraryRoute } from '../library/library_route';
 import { soundEditorRoute } from '../audio_editor/sound_route';
 import { onIncomingFiles } from '../platform/incoming';
 import { debugLog } from '../platform/log';
@@ -36,7 +37,7 @@ import {
 } from './home_actions';
 import { homeEditors, libraryEditors, type HomeEditors } from './home_editors';
 import { openIncoming } from './incoming_actions';
-import { LazySettingsPage, pageChunks } from './lazy_pages';
+import { LazyLibraryPage, LazySettingsPage, pageChunks } from './lazy_pages';
 
 /** How long after the home screen is shown the start-up sweep begins. */
 const startSweepDelayMs = 1500;
@@ -81,7 +82,7 @@ function entriesFor(editors: HomeEditors, library: LibraryEditors): Entry[] {
       description: 'What you saved: play it, share it, rename it or edit it again.',
       icon: FolderCopyOutlined,
       run: (context) =>
-        context.nav.pushPage<void>(() => <LibraryPage editors={library} />, {
+        context.nav.pushPage<void>(() => <LazyLibraryPage editors={library} />, {
           name: libraryRoute,
         }),
     },

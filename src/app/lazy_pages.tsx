@@ -24,6 +24,7 @@ export const pageChunks = {
   soundPage: chunk(() => import('../audio_editor/audio_edit_page')),
   timeline: chunk(() => import('../timeline_editor/media_edit_page')),
   settings: chunk(() => import('./settings_page')),
+  library: chunk(() => import('../library/library_page')),
 };
 
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -33,6 +34,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 export const LazyVideoEditPage = lazyPage(async () => (await pageChunks.video()).VideoEditPage);
 export const LazyPhotoEditorPage = lazyPage(async () => (await pageChunks.photo()).PhotoEditorPage);
 export const LazyMediaEditPage = lazyPage(async () => (await pageChunks.timeline()).MediaEditPage);
+export const LazyLibraryPage = lazyPage(async () => (await pageChunks.library()).LibraryPage);
 export const LazySettingsPage = lazyPage(async () => (await pageChunks.settings()).SettingsPage);
 
 /**

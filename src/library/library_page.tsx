@@ -44,7 +44,8 @@ import { libraryServices } from './library_services';
 import type { Thumb } from './library_thumbs';
 import { LibraryViewer } from './library_viewer';
 
-export const libraryRoute = 'your files';
+import { libraryRoute } from './library_route';
+export { libraryRoute };
 export const libraryTitle = 'Your files';
 export const emptyText = 'Nothing saved yet. What you save from an editor shows up here.';
 
