@@ -19,11 +19,12 @@ describe('planThreads', () => {
     expect(planThreads(hflip, 8)).toEqual({
       threaded: true,
       codecThreads: 4,
+      filterThreads: 3,
       args: [
         '-filter_threads',
-        '1',
+        '3',
         '-filter_complex_threads',
-        '1',
+        '3',
         '-y',
         '-threads',
         '4',
@@ -53,7 +54,12 @@ describe('planThreads', () => {
     ['thread counts of its own', ['-threads', '16', ...hflip]],
     ['filter threads of its own', ['-filter_threads', '8', ...hflip]],
   ])('keeps %s on the single-threaded core, unchanged', (_, args, cpus = 8) => {
-    expect(planThreads(args, cpus)).toEqual({ threaded: false, args, codecThreads: 1 });
+    expect(planThreads(args, cpus)).toEqual({
+      threaded: false,
+      args,
+      codecThreads: 1,
+      filterThreads: 1,
+    });
   });
 
   it('shares the pool between inputs, and gives up when they are too many to thread', () => {
@@ -69,11 +75,13 @@ describe('planThreads', () => {
       const plan = planThreads(withInputs(n), 16);
       expect(plan.threaded, `${n} inputs`).toBe(true);
       // decoders, encoder, two filter graphs and a reader per input, inside the pool
-      const used = (n + 1) * plan.codecThreads + 2 + (n > 1 ? n : 0);
+      const used = (n + 1) * plan.codecThreads + 2 * plan.filterThreads + (n > 1 ? n : 0);
       expect(used, `${n} inputs`).toBeLessThanOrEqual(threadPoolSize - 8);
       expect(plan.args.filter((a) => a === '-threads')).toHaveLength(n + 1);
     }
-    expect(planThreads(withInputs(2), 16).codecThreads).toBe(4);
+    expect(planThreads(withInputs(2), 16)).toMatchObject({ codecThreads: 4, filterThreads: 3 });
+    // Past the room for filter threads, the graphs run on one each and the decoders keep theirs.
+    expect(planThreads(withInputs(6), 16)).toMatchObject({ codecThreads: 2, filterThreads: 1 });
     expect(planThreads(withInputs(8), 16).threaded).toBe(false);
   });
 });

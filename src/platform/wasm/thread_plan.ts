@@ -16,7 +16,11 @@ export const threadPoolSize = 32;
 const spareThreads = 8;
 /** Past four threads FFmpeg's own encoders here gain almost nothing. */
 const maxCodecThreads = 4;
-const filterThreads = 1;
+/**
+ * Slice threads of the filter graphs where the pool has room for them (an overlay, a scale and the
+ * format changes of a timeline export run about a quarter faster on three), else one.
+ */
+const filterThreadChoices = [3, 1];
 
 export interface ThreadPlan {
   /** Whether the job runs on the threaded core. */
@@ -25,6 +29,8 @@ export interface ThreadPlan {
   readonly args: string[];
   /** Threads per decoder and for the encoder; 1 on the single-threaded core. */
   readonly codecThreads: number;
+  /** Slice threads of each filter graph. */
+  readonly filterThreads: number;
 }
 
 interface Group {
@@ -76,7 +82,12 @@ const threadOptions = ['-threads', '-filter_threads', '-filter_complex_threads']
  * counts could not be checked against the pool.
  */
 export function planThreads(args: readonly string[], cpuCount: number): ThreadPlan {
-  const single: ThreadPlan = { threaded: false, args: [...args], codecThreads: 1 };
+  const single: ThreadPlan = {
+    threaded: false,
+    args: [...args],
+    codecThreads: 1,
+    filterThreads: 1,
+  };
   const { inputs, output } = optionGroups(args);
   if (output === null || inputs.length === 0 || !encodesVideo(args, output)) return single;
   if (args.some((arg) => threadOptions.includes(arg))) return single;
@@ -84,14 +95,18 @@ export function planThreads(args: readonly string[], cpuCount: number): ThreadPl
   if (inputs.some((input) => groupValue(args, input, ['-f']).includes('lavfi'))) return single;
 
   const readerThreads = inputs.length > 1 ? inputs.length : 0;
-  // A video and a sound graph may each take the filter threads.
-  const budget = threadPoolSize - spareThreads - readerThreads - 2 * filterThreads;
-  const codecThreads = Math.min(
-    maxCodecThreads,
-    Math.floor(cpuCount),
-    Math.floor(budget / (inputs.length + 1)),
-  );
-  if (codecThreads < 2) return single;
+  const codecThreadsWith = (filterThreads: number) => {
+    // A video and a sound graph may each take the filter threads.
+    const budget = threadPoolSize - spareThreads - readerThreads - 2 * filterThreads;
+    return Math.min(
+      maxCodecThreads,
+      Math.floor(cpuCount),
+      Math.floor(budget / (inputs.length + 1)),
+    );
+  };
+  const filterThreads = filterThreadChoices.find((n) => codecThreadsWith(n) >= 2);
+  if (filterThreads === undefined) return single;
+  const codecThreads = codecThreadsWith(filterThreads);
 
   // Before an input's `-i` a thread count sets its decoders; before the output file, the encoder.
   const insertBefore = new Set([...inputs.map((input) => input.file - 1), output.file]);
@@ -101,5 +116,5 @@ export function planThreads(args: readonly string[], cpuCount: number): ThreadPl
     if (insertBefore.has(i)) planned.push('-threads', String(codecThreads));
     planned.push(arg);
   });
-  return { threaded: true, args: planned, codecThreads };
+  return { threaded: true, args: planned, codecThreads, filterThreads };
 }
