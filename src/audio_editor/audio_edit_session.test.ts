@@ -543,6 +543,23 @@ describe('AudioEditSession', () => {
     session.leave();
   });
 
+  it('the arrow keys move the play line inside the sound and bring a zoomed window along', async () => {
+    const session = await opened();
+    session.setWindow({ start: 0, end: 2000 });
+    session.nudge(-1000);
+    expect(session.state.playLine).toBe(0);
+    for (let i = 0; i < 3; i++) session.nudge(1000);
+    expect(session.state.playLine).toBe(3000);
+    // Out of view: the window keeps its width and centres on the line.
+    expect(session.state.window).toEqual({ start: 2000, end: 4000 });
+    session.nudge(100);
+    expect([session.state.playLine, session.state.window.start]).toEqual([3100, 2000]);
+    for (let i = 0; i < 20; i++) session.nudge(1000);
+    expect(session.state.playLine).toBe(10_000);
+    expect(session.state.window).toEqual({ start: 8000, end: 10_000 });
+    session.leave();
+  });
+
   it('follows the play line with a zoomed window and stops when the voice ends', async () => {
     const session = await opened();
     session.setWindow({ start: 0, end: 2000 });
