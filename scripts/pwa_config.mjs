@@ -2,6 +2,7 @@
 // the icons made from public/icon.svg at build time, and the policy carried inside index.html.
 import { VitePWA } from 'vite-plugin-pwa';
 import { metaContentSecurityPolicy } from './headers.mjs';
+import { mediaFileGroups } from '../src/media/media_file_types.ts';
 
 const BRAND = '#3d5afe';
 
@@ -23,15 +24,16 @@ const manifest = {
     enctype: 'multipart/form-data',
     params: { files: [{ name: 'media', accept: ['video/*', 'audio/*', 'image/*'] }] },
   },
-  // "Open with" on a desktop. The same kinds of file the editors take in.
+  // "Open with" on a desktop: the kinds of file the editors take in.
   file_handlers: [
     {
       action: '/',
-      accept: {
-        'video/*': ['.mp4', '.mov', '.m4v', '.mkv', '.webm', '.3gp', '.avi'],
-        'audio/*': ['.mp3', '.m4a', '.aac', '.wav', '.ogg', '.flac', '.opus', '.wma'],
-        'image/*': ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.gif', '.heic'],
-      },
+      accept: Object.fromEntries(
+        mediaFileGroups.map((group) => [
+          group.mimeTypes[0],
+          group.extensions.map((extension) => '.' + extension),
+        ]),
+      ),
     },
   ],
 };

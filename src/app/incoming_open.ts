@@ -3,7 +3,7 @@
  * kind (as if it had been picked there), several go onto a new timeline together.
  */
 import type { FileTypeGroup, PickedFile } from '../platform/pickers';
-import { photoFiles, soundFiles, videoFiles } from '../timeline_editor/add_media_rules';
+import { photoFiles, soundFiles, videoFiles } from '../media/media_file_types';
 
 export type IncomingKind = 'video' | 'photo' | 'sound';
 

@@ -4,25 +4,10 @@
  * Pure: the page asks the questions, these functions change the project.
  */
 import type { MediaProbe } from '../ffmpeg/ffmpeg_media_io';
-import type { FileTypeGroup } from '../platform/pickers';
 import { EditTrack, type EditProject, type LengthPair } from './media_edit_model';
 import { formatClock } from './timeline_geometry';
 
-export const videoFiles: FileTypeGroup = {
-  label: 'Videos',
-  mimeTypes: ['video/*'],
-  extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', '3gp', 'avi'],
-};
-export const soundFiles: FileTypeGroup = {
-  label: 'Sounds',
-  mimeTypes: ['audio/*'],
-  extensions: ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'flac', 'opus', 'wma'],
-};
-export const photoFiles: FileTypeGroup = {
-  label: 'Photos',
-  mimeTypes: ['image/*'],
-  extensions: ['jpg', 'jpeg', 'png', 'webp', 'bmp', 'gif', 'heic'],
-};
+export { photoFiles, soundFiles, videoFiles } from '../media/media_file_types';
 
 export const unreadableMessage = 'That is not a video or sound this editor can read.';
 export const unreadableSlideshowMessage = 'Could not read the slideshow.';
