@@ -11,6 +11,7 @@ import {
   type VoiceCapture,
   type VoiceCaptureEnd,
 } from '../platform/voice_recorder';
+import { workingSoundFormat } from '../platform/sound_format.js';
 import { cameraFilePath } from './media_names';
 
 /** A recording that cannot be made; its message is the sentence shown to the user. */
@@ -226,5 +227,44 @@ export class VoiceRecording {
     await platform()
       .files.remove(this.path)
       .catch(() => undefined);
+  }
+}
+
+/** A take in the app's working sound format, with what the WAV reader learnt of it. */
+export interface TakeWav {
+  readonly path: string;
+  readonly durationMs: number;
+  readonly peaks: Float32Array;
+}
+
+export function takeWavArgs(takePath: string, outPath: string): string[] {
+  const { codec, rate } = workingSoundFormat;
+  return ['-y', '-i', takePath, '-vn', '-c:a', codec, '-ar', String(rate), outPath];
+}
+
+/**
+ * The take as a WAV in the working format, in the camera folder: a browser's recording often
+ * tells no length of its own, the WAV has an exact one, and its peaks draw it at once. The
+ * recorded file goes either way. Rejects with `NothingRecorded` or `RecordingFailed`.
+ */
+export async function takeAsWav(take: RecordedTake): Promise<TakeWav> {
+  const files = platform().files;
+  const out = await cameraFilePath('wav');
+  try {
+    const job = await platform().ffmpeg.execute(takeWavArgs(take.path, out));
+    if (job.returnCode !== 0) {
+      debugLog('recording: ', job.logs);
+      throw new RecordingFailed();
+    }
+    const { durationMs, peaks } = await platform().wavReader.read(out);
+    if (durationMs < 50) throw new NothingRecorded();
+    return { path: out, durationMs, peaks };
+  } catch (error) {
+    await files.remove(out).catch(() => undefined);
+    if (error instanceof RecordingError) throw error;
+    debugLog('recording: ', error);
+    throw new RecordingFailed();
+  } finally {
+    await files.remove(take.path).catch(() => undefined);
   }
 }

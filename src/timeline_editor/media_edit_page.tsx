@@ -36,6 +36,7 @@ import { TimelineLanes } from './timeline_lanes';
 import { TimelinePreview, TransportRow } from './timeline_preview';
 import { openTrackSheet } from './track_sheet';
 import { TimelineSession, type TimelineState } from './timeline_session';
+import { recordVoiceOver } from './voice_over';
 
 export interface MediaEditPageProps {
   /** The file pickers (tests pass their own). */
@@ -108,6 +109,7 @@ export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEdit
       addVideo: () => addFromPicker(host, videoFiles),
       addSound: () => addFromPicker(host, soundFiles),
       addLink: () => addFromLink(host),
+      recordVoiceOver: () => recordVoiceOver(host),
       addPhotos: () => addPhotos(host),
       editTrack: (track) => openTrackSheet(host, track),
     }),

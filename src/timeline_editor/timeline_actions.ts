@@ -25,6 +25,7 @@ export type TimelineIcon =
   | 'movie_outlined'
   | 'library_music_outlined'
   | 'link'
+  | 'mic_none'
   | 'add_photo_alternate_outlined'
   | 'crop'
   | 'content_cut';
@@ -38,6 +39,8 @@ export interface TimelineCommands {
   addVideo(): Promise<void>;
   addSound(): Promise<void>;
   addLink(): Promise<void>;
+  /** Records a voice over from the playhead. */
+  recordVoiceOver?(): Promise<void>;
   addPhotos(): Promise<void>;
   /** The track sheet. */
   editTrack(track: EditTrack): Promise<void>;
@@ -260,6 +263,14 @@ export const timelineActions: readonly TimelineAction[] = [
     icon: 'library_music_outlined',
     enabled: idle,
     perform: adding((c) => c.addSound()),
+  },
+  {
+    id: 'recordVoiceOver',
+    place: 'add',
+    label: 'Record',
+    icon: 'mic_none',
+    enabled: idle,
+    perform: adding((c) => c.recordVoiceOver?.() ?? Promise.resolve()),
   },
   {
     id: 'addLink',

@@ -10,6 +10,7 @@ import Forward5Rounded from '@mui/icons-material/Forward5Rounded';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
+import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MovieOutlined from '@mui/icons-material/MovieOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RedoRounded from '@mui/icons-material/RedoRounded';
@@ -38,6 +39,7 @@ export const timelineIcons: Record<TimelineIcon, TavloIcon> = {
   movie_outlined: MovieOutlined,
   library_music_outlined: LibraryMusicOutlined,
   link: LinkRounded,
+  mic_none: MicNoneRounded,
   add_photo_alternate_outlined: AddPhotoAlternateOutlined,
   crop: CropRounded,
   content_cut: ContentCutRounded,

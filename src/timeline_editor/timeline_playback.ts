@@ -37,6 +37,8 @@ export class TimelinePlayback implements PlaybackOutputs {
   private readonly sounds = new Map<number, SoundVoice>();
   private ticker: ReturnType<typeof setInterval> | null = null;
   private released = false;
+  /** While a voice over is recorded without known headphones the preview plays no sound. */
+  muted = false;
 
   /**
    * @param project the project as it is now (the page may replace it)
@@ -139,7 +141,7 @@ export class TimelinePlayback implements PlaybackOutputs {
 
   /** A live volume change from the page; the preview plays at most at full volume. */
   setSoundVolume(trackId: number, volume: number): void {
-    this.sounds.get(trackId)?.player.setVolume(Math.min(1, Math.max(0, volume)));
+    this.sounds.get(trackId)?.player.setVolume(this.muted ? 0 : Math.min(1, Math.max(0, volume)));
   }
 
   play(): void {
@@ -225,7 +227,7 @@ export class TimelinePlayback implements PlaybackOutputs {
         // The run may have ended (or the track gone) while the file loaded.
         if (this.released || !this.clock.playing || this.sounds.get(track.id) !== target) return;
         target.player.setLooping(loop);
-        target.player.setVolume(volume);
+        target.player.setVolume(this.muted ? 0 : volume);
         target.player.seek(ms);
         await target.player.play();
       } catch (error) {

@@ -1,0 +1,98 @@
+/**
+ * Recording with Chromium's fake microphone (a beep every second, allowed without a prompt): a
+ * voice over on the timeline, from the playhead while the preview plays, saved and probed.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { makeMirrorClip } from '../support/media';
+import { probeMedia } from '../support/probe';
+import { ffmpegIn } from '../support/ffmpeg_tools';
+import { PROFILES, chromiumPath, sessionForEachTest, pick, saveToTavlora, tap } from './session';
+
+const fakeMicrophone = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** "0:02.1" → 2.1 */
+function seconds(text: string): number {
+  const [m, s] = text.split(':');
+  return Number(m) * 60 + Number(s);
+}
+
+/**
+ * Records for about `ms` through the open recording panel; answers the time recorded as the test
+ * saw it, from the panel's first "Recording" to the Stop tap.
+ */
+async function recordFor(
+  page: Page,
+  ms: number,
+  during: () => Promise<void> = async () => {},
+): Promise<number> {
+  const panel = page.getByRole('presentation').filter({ hasText: 'Record a voice over' });
+  await panel.getByText('Recording', { exact: true }).waitFor();
+  const started = Date.now();
+  await page.waitForTimeout(ms);
+  await during();
+  const shown = seconds((await panel.getByTestId('recording-time').textContent()) ?? '');
+  const level = await panel.getByRole('meter', { name: 'Level' }).getAttribute('aria-valuenow');
+  await panel.getByRole('button', { name: 'Stop' }).tap();
+  const recorded = (Date.now() - started) / 1000;
+  // The panel's clock ran with the take; the fake microphone's beeps moved the meter.
+  expect(shown).toBeGreaterThan(recorded - 0.5);
+  expect(level).not.toBeNull();
+  await panel.waitFor({ state: 'detached' });
+  return recorded;
+}
+
+async function loudness(file: string): Promise<number> {
+  const dir = file.slice(0, file.lastIndexOf('/'));
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  const run = await ffmpegIn(dir, ['-i', name, '-af', 'volumedetect', '-f', 'null', '-']);
+  const max = /max_volume: (-?[\d.]+|-inf) dB/.exec(run.logs)?.[1];
+  return max === undefined || max === '-inf' ? -Infinity : Number(max);
+}
+
+describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
+  const each = sessionForEachTest(kind, 'recording', fakeMicrophone);
+
+  it('a voice over recorded while the preview plays lands as "Voice 1" and is saved', async () => {
+    const { session, dir } = each;
+    const clip = await makeMirrorClip(dir, 'clip.mp4', 6);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await tap(page, 'Advanced video editor');
+      await pick(page, 'Video', clip);
+      await page.getByText('0:00.0 / 0:06.0').waitFor();
+      // The video's own sound is taken out, so what is saved is the voice alone.
+      await page.getByRole('button', { name: 'Sound of clip.mp4' }).tap();
+      await tap(page, 'Remove this track');
+
+      await tap(page, 'Record');
+      const transport = page.getByText(/^\d+:\d\d\.\d \/ 0:06\.0$/);
+      const recorded = await recordFor(page, 2500, async () => {
+        // The preview plays along from the playhead.
+        const [at] = ((await transport.textContent()) ?? '').split(' / ');
+        expect(seconds(at!)).toBeGreaterThan(1.5);
+      });
+      const bar = page.getByTestId('selection-bar');
+      const label = bar.getByText(/^Voice 1\s+·\s+/);
+      await label.waitFor();
+      const length = seconds((await label.textContent())!.split('·')[1]!.trim());
+      expect(Math.abs(length - recorded)).toBeLessThan(0.2);
+      // The playhead is back where the voice over begins.
+      await page.getByText('0:00.0 / 0:06.0').waitFor();
+
+      const mp3 = await saveToTavlora(page, dir, async () => {
+        await tap(page, 'Save');
+        await tap(page, /^Sound only \(MP3\)/);
+        const card = page.getByRole('dialog', { name: 'Name this MP3' });
+        await card.getByRole('textbox').fill('voice');
+        await card.getByRole('button', { name: 'Save', exact: true }).tap();
+      });
+      const probed = await probeMedia(mp3.path);
+      expect(probed.streams).toEqual([expect.objectContaining({ type: 'audio', codec: 'mp3' })]);
+      expect(probed.duration).toBeCloseTo(6, 0);
+      // The fake microphone's beeps are in it.
+      expect(await loudness(mp3.path)).toBeGreaterThan(-30);
+    });
+  });
+});
