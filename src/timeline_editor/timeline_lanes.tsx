@@ -31,6 +31,7 @@ import {
   type CutGrip,
 } from './timeline_geometry';
 import type { TimelineSession } from './timeline_session';
+import { LanePicture } from './lane_pictures_view';
 
 /** Moves shorter than this (px) are taps. */
 const tapSlop = 4;
@@ -286,8 +287,10 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
                 touchAction: 'none',
                 cursor: 'grab',
                 userSelect: 'none',
+                isolation: 'isolate',
               }}
             >
+              <LanePicture track={track} pixelsPerSecond={pps} origin={origin} scroller={area} />
               {track.isPhotoLayer && (
                 <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 700, mr: '4px' }}>
                   {'#' + track.layer}

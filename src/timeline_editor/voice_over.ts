@@ -8,6 +8,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { recordWithPanel } from '../ui_kit/recording_panel';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { offerLanePeaks } from './lane_pictures_view';
 import type { EditProject } from './media_edit_model';
 import type { TimelineHost } from './timeline_host';
 
@@ -81,6 +82,7 @@ export async function recordVoiceOver(host: TimelineHost): Promise<void> {
       'voice over: ',
       `recorded ${take.recordedMs} ms (${take.mimeType}), the track is ${wav.durationMs} ms`,
     );
+    offerLanePeaks(wav.path, wav.peaks);
     session.setBusy(null);
     session.addSound(wav.path, nextVoiceName(session.project), wav.durationMs / 1000, start);
     const notice = interruptionNotice(take.end);
