@@ -58,6 +58,10 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
     const clip = await makeMirrorClip(dir, 'clip.mp4', 6);
     await session.run(async () => {
       const { page } = session;
+      const voiceOverLines: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('voice over: ')) voiceOverLines.push(message.text());
+      });
       await session.home();
       await tap(page, 'Advanced video editor');
       await pick(page, 'Video', clip);
@@ -77,7 +81,12 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       const label = bar.getByText(/^Voice 1\s+·\s+/);
       await label.waitFor();
       const length = seconds((await label.textContent())!.split('·')[1]!.trim());
-      expect(Math.abs(length - recorded)).toBeLessThan(0.2);
+      // The track is as long as the take ran, from the recorder's start to Stop (the app's own
+      // clock; the test's, which waits on the page, is only near it).
+      const told = voiceOverLines.at(-1) ?? '';
+      const [, takeMs, trackMs] = /recorded (\d+) ms .*the track is (\d+) ms/.exec(told) ?? [];
+      expect(Math.abs(Number(trackMs) - Number(takeMs))).toBeLessThan(200);
+      expect(Math.abs(length - recorded)).toBeLessThan(0.5);
       // The playhead is back where the voice over begins.
       await page.getByText('0:00.0 / 0:06.0').waitFor();
 
