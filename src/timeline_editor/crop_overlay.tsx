@@ -199,7 +199,7 @@ export function CropEditor({ player, draft, onChange, onReset, onDone }: CropEdi
         </Typography>
         <Button
           size="small"
-          sx={{ color: 'rgba(255,255,255,0.7)', minHeight: 32, height: 32, flex: 'none' }}
+          sx={{ color: 'rgba(255,255,255,0.7)', minHeight: 32, flex: 'none' }}
           onClick={onReset}
         >
           Reset
@@ -208,7 +208,7 @@ export function CropEditor({ player, draft, onChange, onReset, onDone }: CropEdi
           size="small"
           variant="contained"
           onClick={onDone}
-          sx={{ minHeight: 32, height: 32, width: 'auto', flex: 'none', fontSize: 14 }}
+          sx={{ minHeight: 32, width: 'auto', flex: 'none', fontSize: '0.875rem' }}
         >
           Done
         </Button>
