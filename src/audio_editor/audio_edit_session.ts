@@ -7,6 +7,7 @@
  * The page subscribes to `state` snapshots and dispatches; everything the session needs from
  * outside comes in through `AudioEditServices`, so tests drive it headless.
  */
+import { clamp } from '../media/numbers';
 import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine } from '../platform/players';
 import { debugLog } from '../platform/log';
@@ -58,8 +59,6 @@ export interface AudioEditServices {
   /** Shows a one-line notice over the page. */
   notify(message: string): void;
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** Zoom in (0.5) or out (2) around the window's centre, never narrower than 200 ms. */
 export function zoomWindow(window: MsRange, factor: number, lengthMs: number): MsRange {

@@ -3,6 +3,7 @@
  * names its current step, its clipboard and its output settings. A step is only shown once the
  * draft naming it is on disk, so a visit cut short anywhere comes back to what the user last saw.
  */
+import { clamp } from '../media/numbers';
 import { fnv1a64Bits } from '../media/fnv1a';
 import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { neutralOutput, type OutputSettings } from './sound_output';
@@ -20,8 +21,6 @@ export interface DraftStore {
 }
 
 export const draftKind = 'audio_edit';
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** The 64-bit FNV-1a hash of the text's UTF-8 bytes, lower-case hex without leading zeros. */
 export function fnv1a64(text: string): string {

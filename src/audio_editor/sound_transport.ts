@@ -3,14 +3,13 @@
  * follows it with the play line, and the live preview of the output settings. The session owns
  * one transport and tells it what to play; the transport reports the play line back.
  */
+import { clamp } from '../media/numbers';
 import type { PlaybackVoice } from '../platform/players';
 import { debugLog } from '../platform/log';
 import { previewPitchShift, type OutputSettings } from './sound_output';
 import type { MsRange } from './sound_wave_painter';
 
 export const tickMs = 50;
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** Where Play starts: the play line, or the selection start when the line is outside it. */
 export function playStart(playLine: number, selection: MsRange | null, lengthMs: number): number {

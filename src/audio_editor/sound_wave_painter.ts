@@ -2,6 +2,7 @@
  * Draws a sound from its peak array (one value per 10 ms, 0 … 1) and holds the mapping between
  * view pixels and sound time that the waveform gestures share. Pure: any 2D canvas context works.
  */
+import { clamp } from '../media/numbers';
 
 /** A stretch of sound in whole ms, start below end. */
 export interface MsRange {
@@ -38,8 +39,6 @@ export const edgeGrabPx = 24;
 export const narrowestWindowMs = 200;
 /** Shorter selections count as none. */
 export const shortestSelectionMs = 20;
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** Maps x positions of a view of `width` pixels showing `view` to sound time and back. */
 export class WaveMapping {

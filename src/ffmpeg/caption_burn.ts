@@ -3,6 +3,7 @@
  * are marked on disk so that a failed, stopped or interrupted run resumes where it ended; the
  * encoder and the decoding way that worked once are remembered for the rest of the job.
  */
+import { clamp01 } from '../media/numbers';
 import { fnv1a64Bits } from '../media/fnv1a';
 import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
@@ -78,7 +79,6 @@ export interface BurnOptions {
   readonly resumable?: boolean;
 }
 
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const partName = (i: number) => 'part-' + String(i).padStart(4, '0') + '.mp4';
 
 async function readRemembered(path: string): Promise<string | null> {

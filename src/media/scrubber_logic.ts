@@ -2,6 +2,7 @@
  * What the video position bar shows for a player value, and how a drag turns into seeks: at most
  * one every 150 ms while the finger moves, and an exact one when it lifts.
  */
+import { clamp } from './numbers';
 import type { VideoPlayerValue } from '../platform/players';
 
 export const seekIntervalMs = 150;
@@ -26,8 +27,6 @@ export type ScrubberView =
       readonly lengthText: string;
     };
 
-const clamp = (value: number, max: number) => Math.min(max, Math.max(0, value));
-
 export function scrubberView(player: VideoPlayerValue, draggedMs: number | null): ScrubberView {
   const duration = player.durationMs;
   if (player.initialized && !(duration > 0 && duration < dayMs)) {
@@ -36,14 +35,14 @@ export function scrubberView(player: VideoPlayerValue, draggedMs: number | null)
   const length = player.initialized ? duration : 0;
   const position = player.initialized ? player.positionMs : 0;
   const max = Math.max(length, position) || 1;
-  const value = clamp(draggedMs ?? position, max);
+  const value = clamp(draggedMs ?? position, 0, max);
   const last = player.initialized ? player.buffered[player.buffered.length - 1] : undefined;
   return {
     kind: 'slider',
     enabled: player.initialized,
     max,
     value,
-    buffered: last ? clamp(last.endMs, max) : 0,
+    buffered: last ? clamp(last.endMs, 0, max) : 0,
     positionText: clockText(value),
     lengthText: clockText(length),
   };

@@ -1,4 +1,5 @@
 /** The timeline crop on the preview: the video's box in the preview and corner drags. Pure. */
+import { clamp } from '../media/numbers';
 import type { CropRect } from './media_edit_model';
 
 /** The crop keeps at least this fraction of the frame each way. */
@@ -31,8 +32,6 @@ export function insetVideoBox(aspect: number, width: number, height: number, ins
 
 export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 export const corners: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
-
-const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
 /** A corner dragged by (dx, dy) px over a box of that size. */
 export function draggedCorner(

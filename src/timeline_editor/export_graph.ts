@@ -2,6 +2,7 @@
  * The timeline's FFmpeg command lines: the export graph that composes the whole project in one
  * -filter_complex (cuts removed at the very end), and the photo slideshow. Pure functions.
  */
+import { clamp01 } from '../media/numbers';
 import type { ExportFormat } from './export_formats';
 import type { EditProject, EditTrack } from './media_edit_model';
 
@@ -30,7 +31,6 @@ export function cleanExportName(name: string): string {
 
 /** A time, length or fraction in the graph: three decimals. */
 const t3 = (x: number) => x.toFixed(3);
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /**
  * scale2ref size of a photo layer: as large as fits inside the video frame, keeping its shape. In

@@ -3,6 +3,7 @@
  * axis in seconds, cut-out stretches and a crop, with the operations that keep it consistent and
  * its JSON draft form. Plain data: no players, no files, no timers.
  */
+import { clamp } from '../media/numbers';
 
 export type TrackKind = 'video' | 'audio';
 export const trackKinds: readonly TrackKind[] = ['video', 'audio'];
@@ -29,10 +30,6 @@ function isNumber(value: unknown): value is number {
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-function clamp(x: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, x));
 }
 
 export interface EditTrackFields {

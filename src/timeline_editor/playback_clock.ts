@@ -4,6 +4,7 @@
  * time. The clock never changes the project. Time comes in as elapsed milliseconds, and the
  * players are reached through `PlaybackOutputs`, so the page owns the timer and the players.
  */
+import { clamp01 } from '../media/numbers';
 import type { EditProject, EditTrack } from './media_edit_model';
 
 export interface PlaybackOutputs {
@@ -21,7 +22,6 @@ export interface PlaybackOutputs {
 /** Play within this much of the end starts again from the beginning. */
 const endSlack = 0.05;
 
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 const isActive = (track: EditTrack, t: number) => track.start <= t && t < track.trackEnd;
 
 export class PlaybackClock {

@@ -2,6 +2,7 @@
  * Where things sit on the timeline: lane positions and rows, the ruler's ticks, zoom steps and the
  * clock text. Times are timeline seconds; positions are CSS pixels. Pure functions.
  */
+import { clamp } from '../media/numbers';
 import type { EditProject, EditTrack } from './media_edit_model';
 
 /** Lanes start this far from the left edge; the space holds nothing but the ruler. */
@@ -12,8 +13,6 @@ export const laneHeight = 44;
 export const minZoom = 1;
 export const maxZoom = 160;
 export const initialZoom = 40;
-
-const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
 /** m:ss.s, e.g. 65.27 → "1:05.3"; negative or NaN counts as 0. */
 export function formatClock(t: number): string {

@@ -2,6 +2,7 @@
  * The top of the timeline page: a black preview of the project at the playhead (the video's
  * picture or the still, the photo layers over it) and the transport row.
  */
+import { clamp01 } from '../media/numbers';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MovieOutlined from '@mui/icons-material/MovieOutlined';
@@ -22,7 +23,6 @@ import { ActionIcon } from './timeline_icons';
 import type { TimelineState } from './timeline_session';
 
 const dim = 'rgba(255,255,255,0.54)';
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** An object URL of a file in the app's file system; null while reading or when it cannot be read. */
 function useFileUrl(path: string | null): { url: string | null; failed: boolean } {

@@ -8,6 +8,7 @@
  * new undo step when it differs from the last one, and the draft is written. While a drag or a
  * slider is held (`gestureActive`) neither a step nor a draft is made; letting go makes one.
  */
+import { clamp } from '../media/numbers';
 import { holdFiles } from '../storage/file_holds';
 import { releaseFiles } from '../storage/release_files';
 import type { MediaProbe } from '../ffmpeg/ffmpeg_media_io';
@@ -83,8 +84,6 @@ export interface TimelineState {
   readonly canRedo: boolean;
   readonly cropMode: boolean;
 }
-
-const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
 /** One state of the project, and the track that was selected when it was last shown. */
 export interface ProjectStep {

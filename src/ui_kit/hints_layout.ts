@@ -3,6 +3,7 @@
  * order, where each bubble goes (Place), which text sizes to use (Fit), and the bubble pointers.
  * Text measuring is handed in, so the browser measures with its fonts and tests with a fake.
  */
+import { clamp } from '../media/numbers';
 
 export interface Rect {
   readonly left: number;
@@ -73,8 +74,6 @@ function overlapArea(a: Rect, b: Rect): number {
   const both = intersect(a, b);
   return both ? width(both) * height(both) : 0;
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 // ---- Collection ----
 

@@ -2,6 +2,7 @@
  * The crop box as fractions of the shown picture: which part a drag holds and how a drag moves
  * it. Each side stays at least a tenth of the picture long and the box never leaves it.
  */
+import { clamp } from '../media/numbers';
 import type { CropRect } from './video_edit_state';
 
 export type CropGrip = 'move' | 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
@@ -12,8 +13,6 @@ export const minimumSide = 0.1;
 export const cornerReach = 36;
 /** How far outside the box (pixels) a drag still moves it. */
 export const moveMargin = 8;
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** The part of the box a drag starting at (x, y) pixels holds in a W × H preview, or null. */
 export function gripAt(

@@ -2,6 +2,7 @@
  * The video editor page's small decisions, apart from the page: trim changes, what play does,
  * the words on the picture, and the texts the page shows for its choices.
  */
+import { clamp01 } from '../media/numbers';
 import {
   minimumStretchMs,
   type Mirror,
@@ -55,8 +56,6 @@ export function playStep(edit: VideoEdit, positionMs: number): PlayStep {
     songVolume: edit.songVolume,
   };
 }
-
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** Words moved by a drag of (dx, dy) as fractions of the preview; their centre stays on it. */
 export function movedWords(words: PictureWords, dx: number, dy: number): PictureWords {

@@ -3,6 +3,7 @@
  * is read back (damaged values fall back to their defaults), and the FFmpeg picture filter they
  * make. The page holds one `VideoEdit` and replaces it on every change.
  */
+import { clamp } from '../media/numbers';
 import type { DraftObject } from '../media/media_drafts';
 import { TimedWords } from '../media/timed_words';
 
@@ -157,7 +158,6 @@ export function draftJson(edit: VideoEdit): DraftObject {
 
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
