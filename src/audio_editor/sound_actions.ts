@@ -12,6 +12,7 @@ import {
   type SoundToolState,
 } from './sound_edits';
 import { effectActions } from './sound_effects';
+import { recordIntoSound } from './sound_recording';
 
 export interface SoundEditorState extends SoundToolState {
   readonly editor: SessionState;
@@ -171,6 +172,7 @@ export const soundEditorActions: readonly SoundEditorAction[] = [
   playLineKey('playLineBackSecond', 'Play line back 1 s', 'Shift+ArrowLeft', -longNudgeMs),
   playLineKey('playLineForwardSecond', 'Play line forward 1 s', 'Shift+ArrowRight', longNudgeMs),
   ...placed('edit', editActions),
+  recordIntoSound,
   ...placed('effects', effectActions),
 ];
 

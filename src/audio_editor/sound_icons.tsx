@@ -40,6 +40,7 @@ import SelectAll from '@mui/icons-material/SelectAll';
 import Deselect from '@mui/icons-material/Deselect';
 import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import Mic from '@mui/icons-material/Mic';
 
 const icons: Record<string, TavloIcon> = {
   ContentCut,
@@ -78,6 +79,7 @@ const icons: Record<string, TavloIcon> = {
   ZoomIn,
   ZoomOut,
   SelectAll,
+  Mic,
   Deselect,
   KeyboardArrowLeft,
   KeyboardArrowRight,

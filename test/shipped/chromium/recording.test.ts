@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeMirrorClip } from '../support/media';
+import { makeMirrorClip, makeSoundMp3 } from '../support/media';
 import { probeMedia } from '../support/probe';
 import { ffmpegIn } from '../support/ffmpeg_tools';
 import { PROFILES, chromiumPath, sessionForEachTest, pick, saveToTavlora, tap } from './session';
@@ -25,8 +25,9 @@ async function recordFor(
   page: Page,
   ms: number,
   during: () => Promise<void> = async () => {},
+  title = 'Record a voice over',
 ): Promise<number> {
-  const panel = page.getByRole('presentation').filter({ hasText: 'Record a voice over' });
+  const panel = page.getByRole('presentation').filter({ hasText: title });
   await panel.getByText('Recording', { exact: true }).waitFor();
   const started = Date.now();
   await page.waitForTimeout(ms);
@@ -102,6 +103,28 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       expect(probed.duration).toBeCloseTo(6, 0);
       // The fake microphone's beeps are in it.
       expect(await loudness(mp3.path)).toBeGreaterThan(-30);
+    });
+  });
+
+  it("a recording goes in at the sound editor's play line, and Undo takes it out", async () => {
+    const { session, dir } = each;
+    const mp3 = await makeSoundMp3(dir, 'tone.mp3', 4);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await pick(page, 'Edit a sound', mp3);
+      await page.getByText('of 0:04.0').waitFor();
+      await tap(page, 'Edit');
+      await tap(page, 'Record');
+      const recorded = await recordFor(page, 2000, async () => {}, 'Record into the sound');
+      const length = page.getByText(/ of \d+:\d\d\.\d$/);
+      await expect.poll(async () => (await length.textContent()) ?? '').not.toContain('of 0:04.0');
+      const total = seconds(((await length.textContent()) ?? '').split(' of ')[1]!);
+      expect(Math.abs(total - 4 - recorded)).toBeLessThan(0.5);
+      await tap(page, 'Undo');
+      await page.getByText('of 0:04.0').waitFor();
+      await tap(page, 'Redo');
+      await page.getByText(/ of 0:0[56]\.\d$/).waitFor();
     });
   });
 });
