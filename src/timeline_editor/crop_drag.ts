@@ -1,6 +1,5 @@
 /** The timeline crop on the preview: the video's box in the preview and corner drags. Pure. */
-import { clamp } from '../media/numbers';
-import type { CropRect } from './media_edit_model';
+import { dragCropCorner, type CropCorner, type CropRect } from '../media/crop_rect';
 
 /** The crop keeps at least this fraction of the frame each way. */
 const minCrop = 0.05;
@@ -30,7 +29,7 @@ export function insetVideoBox(aspect: number, width: number, height: number, ins
   return { ...inner, left: inner.left + inset, top: inner.top + inset };
 }
 
-export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+export type Corner = CropCorner;
 export const corners: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 
 /** A corner dragged by (dx, dy) px over a box of that size. */
@@ -41,14 +40,7 @@ export function draggedCorner(
   dy: number,
   box: Box,
 ): CropRect {
-  const fx = dx / box.width;
-  const fy = dy / box.height;
-  let { left, top, right, bottom } = crop;
-  if (corner === 'topLeft' || corner === 'bottomLeft') left = clamp(left + fx, 0, right - minCrop);
-  else right = clamp(right + fx, left + minCrop, 1);
-  if (corner === 'topLeft' || corner === 'topRight') top = clamp(top + fy, 0, bottom - minCrop);
-  else bottom = clamp(bottom + fy, top + minCrop, 1);
-  return { left, top, right, bottom };
+  return dragCropCorner(crop, corner, dx / box.width, dy / box.height, minCrop);
 }
 
 export function isFullFrame(crop: CropRect): boolean {

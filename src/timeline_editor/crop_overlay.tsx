@@ -9,7 +9,7 @@ import type { VideoPlayer } from '../platform/players';
 import { useScheme } from '../ui_kit/scheme_colors';
 import { VideoPicture } from '../video_editor/video_picture';
 import { corners, draggedCorner, insetVideoBox, type Box as Rect, type Corner } from './crop_drag';
-import type { CropRect } from './media_edit_model';
+import type { CropRect } from '../media/crop_rect';
 
 export const cropPreviewHeight = 260;
 const barHeight = 44;

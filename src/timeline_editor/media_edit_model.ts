@@ -3,6 +3,7 @@
  * axis in seconds, cut-out stretches and a crop, with the operations that keep it consistent and
  * its JSON draft form. Plain data: no players, no files, no timers.
  */
+import type { CropRect } from '../media/crop_rect';
 import { clamp } from '../media/numbers';
 
 export type TrackKind = 'video' | 'audio';
@@ -166,14 +167,6 @@ export class TrimSection {
   get length(): number {
     return this.end - this.start;
   }
-}
-
-/** Crop of the main video as fractions of its frame, each 0..1. */
-export interface CropRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 /** The answer to "The lengths differ". */

@@ -22,6 +22,7 @@ import {
   placeVideo,
   type PickedPhoto,
 } from './add_media_rules';
+import type { CropRect } from '../media/crop_rect';
 import { isFullFrame } from './crop_drag';
 import {
   EditProject,
@@ -30,7 +31,6 @@ import {
   projectDraftKey,
   projectDraftKind,
   readProjectDraft,
-  type CropRect,
   type EditTrack,
   type LengthFix,
   type LengthPair,

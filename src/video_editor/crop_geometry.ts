@@ -2,10 +2,10 @@
  * The crop box as fractions of the shown picture: which part a drag holds and how a drag moves
  * it. Each side stays at least a tenth of the picture long and the box never leaves it.
  */
+import { dragCropCorner, type CropCorner, type CropRect } from '../media/crop_rect';
 import { clamp } from '../media/numbers';
-import type { CropRect } from './video_edit_state';
 
-export type CropGrip = 'move' | 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+export type CropGrip = 'move' | CropCorner;
 
 export const startingCrop: CropRect = { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9 };
 export const minimumSide = 0.1;
@@ -41,26 +41,11 @@ export function gripAt(
 
 /** The box after a drag update of (dx, dy) as fractions of the preview. */
 export function dragCrop(rect: CropRect, grip: CropGrip, dx: number, dy: number): CropRect {
+  if (grip !== 'move') return dragCropCorner(rect, grip, dx, dy, minimumSide);
   const { left: l, top: t, right: r, bottom: b } = rect;
-  const newLeft = () => clamp(l + dx, 0, r - minimumSide);
-  const newTop = () => clamp(t + dy, 0, b - minimumSide);
-  const newRight = () => clamp(r + dx, l + minimumSide, 1);
-  const newBottom = () => clamp(b + dy, t + minimumSide, 1);
-  switch (grip) {
-    case 'move': {
-      const left = clamp(l + dx, 0, 1 - (r - l));
-      const top = clamp(t + dy, 0, 1 - (b - t));
-      return { left, top, right: left + (r - l), bottom: top + (b - t) };
-    }
-    case 'topLeft':
-      return { ...rect, left: newLeft(), top: newTop() };
-    case 'topRight':
-      return { ...rect, right: newRight(), top: newTop() };
-    case 'bottomLeft':
-      return { ...rect, left: newLeft(), bottom: newBottom() };
-    case 'bottomRight':
-      return { ...rect, right: newRight(), bottom: newBottom() };
-  }
+  const left = clamp(l + dx, 0, 1 - (r - l));
+  const top = clamp(t + dy, 0, 1 - (b - t));
+  return { left, top, right: left + (r - l), bottom: top + (b - t) };
 }
 
 /** Width ÷ height of the picture as shown: a quarter turn either way swaps its sides. */

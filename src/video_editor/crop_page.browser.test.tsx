@@ -8,7 +8,7 @@ import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_rende
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { openCropPage, type CropResult } from './crop_page';
 import { makeClip } from '../../test/support/test_clip';
-import type { CropRect } from './video_edit_state';
+import type { CropRect } from '../media/crop_rect';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

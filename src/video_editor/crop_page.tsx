@@ -20,7 +20,8 @@ import { TavloAppBar } from '../ui_kit/tavlo_app_bar';
 import { TavloPulse } from '../ui_kit/tavlo_pulse';
 import { dragCrop, gripAt, startingCrop, type CropGrip } from './crop_geometry';
 import { capturePointer, useFittedSize } from './fitted_box';
-import type { CropRect, Mirror } from './video_edit_state';
+import type { CropRect } from '../media/crop_rect';
+import type { Mirror } from './video_edit_state';
 import { VideoPicture } from './video_picture';
 
 /** The chosen box, or null to remove the crop. */

@@ -6,6 +6,7 @@
  * come in through `VideoEditUi` and everything else through `VideoEditServices`, so tests drive
  * the session headless with fakes.
  */
+import type { CropRect } from '../media/crop_rect';
 import type { MediaDrafts } from '../media/media_drafts';
 import { baseName } from '../platform/app_path';
 import { debugLog } from '../platform/log';
@@ -24,7 +25,6 @@ import {
   videoDraftKind,
   withMirror,
   withTurns,
-  type CropRect,
   type Mirror,
   type PictureWords,
   type VideoEdit,

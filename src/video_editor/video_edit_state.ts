@@ -4,6 +4,7 @@
  * make. The page holds one `VideoEdit` and replaces it on every change.
  */
 import { clamp } from '../media/numbers';
+import type { CropRect } from '../media/crop_rect';
 import type { DraftObject } from '../media/media_drafts';
 import { TimedWords } from '../media/timed_words';
 
@@ -11,14 +12,6 @@ export const videoDraftKind = 'video_edit';
 
 export type Mirror = 'none' | 'selfie' | 'vertical';
 const mirrors: readonly Mirror[] = ['none', 'selfie', 'vertical'];
-
-/** The kept part of the mirrored and turned picture, as fractions 0–1. */
-export interface CropRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 /** What the text entry sheet answers: the words and how they look. */
 export interface WordsStyle {

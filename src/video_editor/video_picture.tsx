@@ -5,7 +5,8 @@
  */
 import { useEffect, useRef } from 'react';
 import type { VideoPlayer } from '../platform/players';
-import type { CropRect, Mirror } from './video_edit_state';
+import type { CropRect } from '../media/crop_rect';
+import type { Mirror } from './video_edit_state';
 
 export interface VideoPictureProps {
   readonly player: VideoPlayer;
