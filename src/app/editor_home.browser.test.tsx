@@ -10,7 +10,7 @@ import { NotificationBar } from '../ui_kit/notification_bar';
 import { useNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { TavloFolds } from '../ui_kit/tavlo_folds';
 import { TextSize, TEXT_SIZE_KEY } from '../ui_kit/text_size';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
 import type { HomeEditors } from './home_editors';
 import { TavloraMediaEditorApp } from './tavlora_app';
 
@@ -125,7 +125,11 @@ describe('home screen', () => {
     expect(document.querySelector('[aria-label="Working"]')).not.toBeNull();
 
     editor.finish('/tmp/camera/1700000000000.mp4');
-    await settle(300);
+    await waitUntil(
+      () => document.querySelector('[aria-label="Working"]') === null,
+      'the save to end',
+      10_000,
+    );
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^saveTavlora \S+\.mp4 video\/mp4$/);
     expect(NotificationBar.currentMessage).toBe('Saved to your videos.');
@@ -172,14 +176,14 @@ describe('home screen', () => {
     await settle(300);
     expect([...given!]).toEqual([1, 2, 3]);
     await userEvent.click(page.getByRole('button', { name: 'done editing' }));
-    await settle(300);
+    await waitUntil(() => saved.length > 0, 'the save', 10_000);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^saveTavlora \S+\.jpg image\/jpeg$/);
     expect(savedPaths[0]).toMatch(/^\/tmp\/camera\/\d+\.jpg$/);
     expect(savedBytes[0]).toEqual([9, 8, 7]);
     // Once offered to the phone, neither the working photo nor the picked copy stays behind.
-    expect(await platform().files.exists(savedPaths[0]!)).toBe(false);
-    expect(await platform().files.exists('/tmp/picked/shot.PNG')).toBe(false);
+    await expect.poll(() => platform().files.exists(savedPaths[0]!)).toBe(false);
+    await expect.poll(() => platform().files.exists('/tmp/picked/shot.PNG')).toBe(false);
     expect(NotificationBar.currentMessage).toBe('Saved to your photos.');
   });
 
@@ -228,12 +232,14 @@ describe('home screen', () => {
 });
 
 describe('settings', () => {
-  async function openSettings() {
-    await userEvent.click(document.querySelector<HTMLElement>('[aria-label="Settings"]')!);
-    await settle(300);
-  }
   const card = (title: string) =>
     document.querySelector<HTMLButtonElement>(`[aria-label="${title}"][aria-expanded]`)!;
+  // Settings is loaded when first opened: wait for its page, not for a fixed time.
+  const settingsShown = () => waitUntil(() => card('Text size') !== null, 'the settings', 10_000);
+  async function openSettings() {
+    await userEvent.click(document.querySelector<HTMLElement>('[aria-label="Settings"]')!);
+    await settingsShown();
+  }
 
   it('comes back with Forward after Back', async () => {
     const nav = await mountApp('light');
@@ -249,7 +255,7 @@ describe('settings', () => {
       );
     expect(homeBar('Back')).toBeNull();
     await userEvent.click(homeBar('Forward')!);
-    await settle(300);
+    await settingsShown();
     expect(document.querySelectorAll('.tavlo-page')).toHaveLength(2);
     expect(card('Text size')).not.toBeNull();
     expect(NavHistory.instance.canGoForward).toBe(false);
