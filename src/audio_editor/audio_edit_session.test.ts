@@ -13,13 +13,8 @@ import {
   type AudioEditServices,
   type SoundInfo,
 } from './audio_edit_session';
-import {
-  fnv1a64,
-  presetSelection,
-  restoreSettings,
-  type DraftMap,
-  type DraftStore,
-} from './sound_draft';
+import { fnv1a64, presetSelection, restoreSettings, type DraftMap } from './sound_draft';
+import type { DraftStore } from '../media/media_drafts';
 import { StepHistory } from './step_history';
 import { playStart } from './sound_transport';
 import { formatTime, selectionText } from './sound_time';

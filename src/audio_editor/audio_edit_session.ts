@@ -7,6 +7,7 @@
  * The page subscribes to `state` snapshots and dispatches; everything the session needs from
  * outside comes in through `AudioEditServices`, so tests drive it headless.
  */
+import type { DraftStore } from '../media/media_drafts';
 import { clamp } from '../media/numbers';
 import type { FileSystem } from '../platform/files';
 import type { PlaybackEngine } from '../platform/players';
@@ -22,7 +23,6 @@ import {
   restoreSettings,
   SoundDraft,
   workFolderFor,
-  type DraftStore,
 } from './sound_draft';
 import { StepHistory } from './step_history';
 import { SoundTransport, type TransportView } from './sound_transport';

@@ -5,20 +5,12 @@
  */
 import { clamp } from '../media/numbers';
 import { fnv1a64Bits } from '../media/fnv1a';
+import type { DraftStore } from '../media/media_drafts';
 import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { neutralOutput, type OutputSettings } from './sound_output';
 import type { MsRange } from './sound_wave_painter';
 
 export type DraftMap = Record<string, unknown>;
-
-export interface DraftStore {
-  load(kind: string, key: string): Promise<DraftMap | null>;
-  /** Fire and forget: the newest draft of a key wins. */
-  save(kind: string, key: string, draft: DraftMap): void;
-  /** Resolves once every save and remove asked for so far of this draft has reached the disk. */
-  whenWritten(kind: string, key: string): Promise<void>;
-  remove(kind: string, key: string): Promise<void>;
-}
 
 export const draftKind = 'audio_edit';
 

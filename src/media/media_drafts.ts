@@ -8,6 +8,16 @@ import { askToKeepStorage } from '../platform/storage_space';
 
 export type DraftObject = Record<string, unknown>;
 
+/** Where an editor keeps its draft: the app's drafts folder (MediaDrafts), or memory in tests. */
+export interface DraftStore {
+  load(kind: string, key: string): Promise<DraftObject | null>;
+  /** Fire and forget: the newest draft of a key wins. */
+  save(kind: string, key: string, object: DraftObject): void;
+  /** Resolves once every save and remove asked for so far of this draft has reached the disk. */
+  whenWritten(kind: string, key: string): Promise<void>;
+  remove(kind: string, key: string): Promise<void>;
+}
+
 const LABEL = 'drafts: ';
 
 interface DraftRef {
@@ -29,7 +39,7 @@ function asStored(object: unknown): DraftObject | null {
   }
 }
 
-export class MediaDrafts {
+export class MediaDrafts implements DraftStore {
   static readonly instance = new MediaDrafts();
 
   /** Newest object not yet written, per draft. */

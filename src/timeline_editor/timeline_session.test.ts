@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DraftStore } from '../media/media_drafts';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/platform';
 import type { PlayerFactory, SoundPlayer, VideoPlayer } from '../platform/players';
@@ -8,7 +9,7 @@ import { actionForKey, type KeyPress } from '../ui_kit/editor_actions';
 import { placeSound, placeVideo } from './add_media_rules';
 import { EditProject } from './media_edit_model';
 import { timelineActions, type TimelineCommands } from './timeline_actions';
-import { historyLimit, TimelineSession, type DraftStore } from './timeline_session';
+import { historyLimit, TimelineSession } from './timeline_session';
 
 let p: NodePlatform;
 
@@ -95,7 +96,7 @@ beforeEach(() => {
 function memoryDrafts(initial: Record<string, unknown> | null = null) {
   let stored = initial;
   const writes: string[] = [];
-  const store: DraftStore = {
+  const store: Pick<DraftStore, 'load' | 'save' | 'remove'> = {
     load: () => Promise.resolve(stored),
     save: (_kind, _key, object) => {
       stored = object;

@@ -12,7 +12,7 @@ import { clamp } from '../media/numbers';
 import { holdFiles } from '../storage/file_holds';
 import { releaseFiles } from '../storage/release_files';
 import type { MediaProbe } from '../ffmpeg/ffmpeg_media_io';
-import { MediaDrafts } from '../media/media_drafts';
+import { MediaDrafts, type DraftStore } from '../media/media_drafts';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import {
@@ -48,12 +48,6 @@ import {
 import { TimelinePlayback } from './timeline_playback';
 
 export const fullFrame: CropRect = { left: 0, top: 0, right: 1, bottom: 1 };
-
-export interface DraftStore {
-  load(kind: string, key: string): Promise<Record<string, unknown> | null>;
-  save(kind: string, key: string, object: Record<string, unknown>): void;
-  remove(kind: string, key: string): Promise<void>;
-}
 
 /** How many changes Undo can go back through. */
 export const historyLimit = 100;
@@ -180,7 +174,9 @@ export class TimelineSession {
   /** Every file an undo step names, held while the page is shown so that Undo finds it. */
   private readonly holds = new Map<string, () => void>();
 
-  constructor(private readonly drafts: DraftStore = MediaDrafts.instance) {
+  constructor(
+    private readonly drafts: Pick<DraftStore, 'load' | 'save' | 'remove'> = MediaDrafts.instance,
+  ) {
     this.playback = new TimelinePlayback(
       () => this.currentProject,
       () => {

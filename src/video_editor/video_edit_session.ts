@@ -7,7 +7,7 @@
  * the session headless with fakes.
  */
 import type { CropRect } from '../media/crop_rect';
-import type { MediaDrafts } from '../media/media_drafts';
+import type { DraftStore } from '../media/media_drafts';
 import { baseName } from '../platform/app_path';
 import { debugLog } from '../platform/log';
 import type { PickedFile } from '../platform/pickers';
@@ -34,7 +34,7 @@ import {
 export interface VideoEditServices {
   videoPlayer(): VideoPlayer;
   soundPlayer(): SoundPlayer;
-  readonly drafts: Pick<MediaDrafts, 'load' | 'save' | 'remove'>;
+  readonly drafts: Pick<DraftStore, 'load' | 'save' | 'remove'>;
   fileExists(path: string): Promise<boolean>;
   /** Whether the file has a picture; null when FFprobe cannot read it. */
   hasPicture(path: string): Promise<boolean | null>;
