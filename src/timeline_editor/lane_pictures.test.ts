@@ -86,6 +86,27 @@ describe('the frame sheet FFmpeg makes', () => {
   });
 });
 
+describe('the frame sheet of a 10-minute video', () => {
+  it('is made whole: 300 frames in one picture (the optimal Huffman tables, FFmpeg’s own choice, crashed the core)', async () => {
+    const job = await node.ffmpeg.execute([
+      '-y',
+      ...['-f', 'lavfi', '-i', 'testsrc2=size=192x108:rate=5:duration=600'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-pix_fmt', 'yuv420p'],
+      '/tmp/ten.mp4',
+    ]);
+    expect(job.returnCode).toBe(0);
+    const layout = thumbSheetLayout(600, 2);
+    const sheet = await node.ffmpeg.execute(
+      thumbSheetArgs('/tmp/ten.mp4', 600, 2, layout, '/tmp/ten.jpg'),
+    );
+    expect(sheet.returnCode, sheet.logs.slice(-400)).toBe(0);
+    const facts = await probe('/tmp/ten.jpg');
+    const stream = (facts.mediaInformation as { streams: { width: number; height: number }[] })
+      .streams[0]!;
+    expect([stream.width, stream.height]).toEqual([10 * thumbSize.width, 30 * thumbSize.height]);
+  });
+});
+
 describe('the store', () => {
   const decoded: string[] = [];
   const released: string[] = [];

@@ -78,6 +78,12 @@ export function thumbSheetArgs(
       `crop=${width}:${height},tile=${layout.columns}x${layout.rows}`,
     '-frames:v',
     '1',
+    // FFmpeg's "optimal" Huffman tables (its default) overrun their buffer on a big sheet and
+    // crash the wasm core; the standard tables cost a few per cent of size.
+    '-huffman',
+    'default',
+    '-update',
+    '1',
     '-q:v',
     '5',
     outPath,
