@@ -17,6 +17,7 @@ import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workl
 import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
 import { formatPlayback, playbackBench } from './playback_bench';
+import { laneBench, laneBenchServer } from './lane_bench';
 import { firstVisitBench, formatFirstVisit } from './first_visit_bench';
 import { formatLoupe, loupeBench } from './loupe_bench';
 import { videoSaveBench } from './video_save_bench';
@@ -196,6 +197,20 @@ async function holdLoupe(): Promise<void> {
   console.log('\n' + formatLoupe(await loupeBench()));
 }
 
+/** Scrolling the timeline's lanes with their pictures, in the bench's browser profile. */
+async function lanes(page: Page): Promise<void> {
+  // Its pages are React ones, served without the app's script policy (lane_bench.ts says why).
+  const server = await laneBenchServer();
+  try {
+    const address = server.httpServer?.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    for (const line of await laneBench(page.context(), `http://localhost:${port}`))
+      console.log('\n' + line);
+  } finally {
+    await server.close();
+  }
+}
+
 /** Benchmarks of the editors, each given the bench page. */
 const extraBenches: ((page: Page) => Promise<void>)[] = [
   timelineExport,
@@ -205,6 +220,7 @@ const extraBenches: ((page: Page) => Promise<void>)[] = [
   playback,
   firstVisit,
   holdLoupe,
+  lanes,
 ];
 
 await main();

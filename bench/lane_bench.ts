@@ -1,0 +1,118 @@
+/**
+ * Scrolling the timeline's lanes with their pictures: a 10-minute project (a video with its
+ * sound, a song, a photo layer) at the start zoom (40 px/s, 24 000 px of lanes) and zoomed in
+ * (160 px/s), scrolled end to end 40 px a frame in Chromium. The figure is the time each frame's
+ * scroll takes until the page is laid out again (handlers, React, the canvases that come into
+ * view, layout). Target: ≤ 4 ms a frame.
+ *
+ * Registered in bench/run.ts; alone: `npx tsx bench/lane_bench.ts`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { isolationHeaders } from '../scripts/headers.mjs';
+import { threadedFFmpegCore } from '../scripts/threaded_core.mjs';
+import type { ScrollFigures } from './browser/lane_bench_page';
+
+interface LaneBenchPage {
+  mount(pixelsPerSecond: number): Promise<void>;
+  waiting(): string[];
+  scrollThrough(stepPx: number): Promise<ScrollFigures>;
+}
+
+const bench = () => (window as unknown as { laneBench: LaneBenchPage }).laneBench;
+
+async function atZoom(
+  context: BrowserContext,
+  origin: string,
+  pps: number,
+): Promise<ScrollFigures> {
+  const page: Page = await context.newPage();
+  try {
+    page.on('pageerror', (error) => console.error('lane bench page: ' + error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') console.error('lane bench page: ' + message.text());
+      else if (/^lane (bench|pictures)/.test(message.text())) console.log(message.text());
+    });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(origin + '/bench/browser/lanes.html');
+    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 120_000 });
+    // Making the 10-minute media and the pictures is not what is measured: it is waited for.
+    await page.evaluate(`(${bench.toString()})().mount(${pps})`);
+    const until = Date.now() + 600_000;
+    let told = Date.now();
+    for (;;) {
+      const missing = await page.evaluate<string[]>(`(${bench.toString()})().waiting()`);
+      if (missing.length === 0) break;
+      if (Date.now() > until) throw new Error('lane bench: no pictures for ' + missing.join(', '));
+      if (Date.now() - told > 30_000) {
+        console.log('lane bench: still making ' + missing.join(', '));
+        told = Date.now();
+      }
+      await page.waitForTimeout(500);
+    }
+    return await page.evaluate<ScrollFigures>(`(${bench.toString()})().scrollThrough(40)`);
+  } finally {
+    await page.close();
+  }
+}
+
+export function formatLanes(pps: number, figures: ScrollFigures): string {
+  return (
+    `lane pictures, 10-minute project at ${pps} px/s, scrolled 40 px a frame: ` +
+    `${figures.meanMs.toFixed(2)} ms/frame mean, ${figures.p95Ms.toFixed(2)} p95, ` +
+    `${figures.maxMs.toFixed(2)} worst over ${figures.frames} frames (target ≤ 4 ms); ` +
+    `frames came every ${figures.meanFrameMs.toFixed(1)} ms`
+  );
+}
+
+/**
+ * A development server for the bench pages: the app's headers without its script policy, which
+ * forbids the inline preamble React's development transform needs.
+ */
+export async function laneBenchServer() {
+  const server = await createServer({
+    configFile: false,
+    root: '.',
+    plugins: [react(), threadedFFmpegCore()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@ffmpeg/core', '@ffmpeg/core-mt'] },
+    server: { port: 0, headers: isolationHeaders },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  return server;
+}
+
+/** The lane bench in a browser context that serves the bench pages at `origin`. */
+export async function laneBench(context: BrowserContext, origin: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const pps of [40, 160]) lines.push(formatLanes(pps, await atZoom(context, origin, pps)));
+  return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+  const server = await laneBenchServer();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 5177;
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tavlora-lane-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    for (const line of await laneBench(context, `http://localhost:${port}`)) console.log(line);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
