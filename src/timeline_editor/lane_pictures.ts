@@ -153,6 +153,9 @@ export interface LaneImageCanvas<Picture> extends LaneCanvas {
   ): void;
 }
 
+/** What drawing needs of a track: how long its media is and how long the lane shows it. */
+export type LaneMedia = Pick<EditTrack, 'length' | 'shownLength' | 'extendedTo'>;
+
 /** A stretch of a lane in its own css pixels, from the lane's left edge. */
 export interface LaneStretch {
   readonly from: number;
@@ -160,7 +163,7 @@ export interface LaneStretch {
 }
 
 /** Where the media's own time lies at lane pixel x (a repeated sound starts over). */
-function mediaTimeAt(x: number, pps: number, track: EditTrack, repeats: boolean): number {
+function mediaTimeAt(x: number, pps: number, track: LaneMedia, repeats: boolean): number {
   const t = x / pps;
   if (repeats && track.length > 0) return t % track.length;
   return Math.min(t, track.length);
@@ -173,7 +176,7 @@ function mediaTimeAt(x: number, pps: number, track: EditTrack, repeats: boolean)
 export function drawWaveform(
   ctx: LaneCanvas,
   pyramid: PeakPyramid,
-  track: EditTrack,
+  track: LaneMedia,
   pps: number,
   stretch: LaneStretch,
   height: number,
@@ -211,7 +214,7 @@ export function drawWaveform(
 export function drawThumbnails<Picture>(
   ctx: LaneImageCanvas<Picture>,
   sheet: ThumbSheet<Picture>,
-  track: EditTrack,
+  track: LaneMedia,
   pps: number,
   stretch: LaneStretch,
   height: number,
@@ -244,7 +247,7 @@ export function drawThumbnails<Picture>(
 export function drawPhoto<Picture>(
   ctx: LaneImageCanvas<Picture>,
   photo: LanePhoto<Picture>,
-  track: EditTrack,
+  track: LaneMedia,
   pps: number,
   stretch: LaneStretch,
   height: number,

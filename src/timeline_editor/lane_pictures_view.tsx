@@ -7,8 +7,7 @@
  * The pictures come from one store shared by the lanes on screen; it goes, with its running
  * FFmpeg job and its decoded pictures, when the last lane does (the page has gone).
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { EditTrack } from './media_edit_model';
@@ -98,7 +97,43 @@ function visibleTiles(
   ];
 }
 
-export function LanePicture({ track, pixelsPerSecond, origin, scroller }: LanePictureProps) {
+/**
+ * Redrawn only when what it shows changes: the timeline redraws its lanes on every scroll step
+ * of its ruler, and a lane's picture has nothing to do then. The track is compared by the fields
+ * that change the picture, as drags change it in place.
+ */
+export const LanePicture = memo(LanePictureOf, (before, after) => {
+  const a = before.track;
+  const b = after.track;
+  return (
+    before.pixelsPerSecond === after.pixelsPerSecond &&
+    before.origin === after.origin &&
+    before.scroller === after.scroller &&
+    a === b &&
+    a.path === picturedPath.get(a) &&
+    lanePictureKey(a) === lanePictureKeys.get(a)
+  );
+});
+
+/** The fields of a track that its picture follows, as they were at its last drawing. */
+const lanePictureKeys = new WeakMap<EditTrack, string>();
+const picturedPath = new WeakMap<EditTrack, string>();
+
+function lanePictureKey(track: EditTrack): string {
+  return [
+    track.start,
+    track.length,
+    track.shownLength,
+    track.extendedTo,
+    track.kind,
+    track.isStill,
+    track.layer,
+  ].join(' ');
+}
+
+function LanePictureOf({ track, pixelsPerSecond, origin, scroller }: LanePictureProps) {
+  lanePictureKeys.set(track, lanePictureKey(track));
+  picturedPath.set(track, track.path);
   const [store, setStore] = useState<LanePictureStore<ImageBitmap> | null>(null);
   const [arrived, setArrived] = useState(0);
   const laneLeft = timeToX(track.start, origin, pixelsPerSecond);
@@ -138,11 +173,11 @@ export function LanePicture({ track, pixelsPerSecond, origin, scroller }: LanePi
   const indexes: number[] = [];
   for (let i = tiles[0]; i <= tiles[1]; i++) indexes.push(i);
   return (
-    <Box
+    <div
       aria-hidden
       data-testid={'track-picture-' + track.id}
       data-picture={kind}
-      sx={{ position: 'absolute', inset: 0, zIndex: -1, pointerEvents: 'none', overflow: 'hidden' }}
+      style={pictureStyle}
     >
       {store &&
         indexes.map((index) => (
@@ -150,31 +185,48 @@ export function LanePicture({ track, pixelsPerSecond, origin, scroller }: LanePi
             key={index}
             index={index}
             store={store}
-            track={track}
+            path={track.path}
+            length={track.length}
+            shownLength={track.shownLength}
+            extendedTo={track.extendedTo}
             kind={kind}
             pixelsPerSecond={pixelsPerSecond}
             laneWidth={width}
             arrived={arrived}
           />
         ))}
-    </Box>
+    </div>
   );
 }
+
+const pictureStyle = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: -1,
+  pointerEvents: 'none',
+  overflow: 'hidden',
+} as const;
 
 interface LaneTileProps {
   readonly index: number;
   readonly store: LanePictureStore<ImageBitmap>;
-  readonly track: EditTrack;
+  readonly path: string;
+  readonly length: number;
+  readonly shownLength: number;
+  readonly extendedTo: number | null;
   readonly kind: LanePictureKind;
   readonly pixelsPerSecond: number;
   readonly laneWidth: number;
   readonly arrived: number;
 }
 
-function LaneTile({
+const LaneTile = memo(function LaneTile({
   index,
   store,
-  track,
+  path,
+  length,
+  shownLength,
+  extendedTo,
   kind,
   pixelsPerSecond,
   laneWidth: lane,
@@ -183,7 +235,7 @@ function LaneTile({
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const from = index * tileWidth;
   const cssWidth = Math.max(0, Math.min(tileWidth, lane - from));
-  const { path, length, shownLength, extendedTo } = track;
+  const media = { length, shownLength, extendedTo };
 
   useLayoutEffect(() => {
     const element = canvas.current;
@@ -206,7 +258,7 @@ function LaneTile({
           drawWaveform(
             drawn,
             pyramid,
-            track,
+            media,
             pixelsPerSecond,
             stretch,
             laneHeight,
@@ -217,13 +269,13 @@ function LaneTile({
         const sheet = store.sheetOf(path, length, pixelsPerSecond);
         if (sheet) {
           ctx.globalAlpha = 0.75;
-          drawThumbnails(drawn, sheet, track, pixelsPerSecond, stretch, laneHeight);
+          drawThumbnails(drawn, sheet, media, pixelsPerSecond, stretch, laneHeight);
         }
       } else {
         const photo = store.photoOf(path);
         if (photo) {
           ctx.globalAlpha = 0.75;
-          drawPhoto(drawn, photo, track, pixelsPerSecond, stretch, laneHeight);
+          drawPhoto(drawn, photo, media, pixelsPerSecond, stretch, laneHeight);
         }
       }
     } catch (error) {
@@ -231,7 +283,7 @@ function LaneTile({
     } finally {
       ctx.globalAlpha = 1;
     }
-    // The track is mutable: its fields that change the picture are the dependencies.
+    // `media` is made of the listed fields.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
     store,
@@ -261,4 +313,4 @@ function LaneTile({
       }}
     />
   );
-}
+});

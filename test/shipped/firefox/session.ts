@@ -78,7 +78,13 @@ function prefs(downloads: string, privateWindow: boolean): Record<string, unknow
   };
 }
 
-export async function openFirefox({ privateWindow = false } = {}): Promise<FirefoxSession> {
+export async function openFirefox({
+  privateWindow = false,
+  extraPrefs = {},
+}: {
+  privateWindow?: boolean;
+  extraPrefs?: Record<string, unknown>;
+} = {}): Promise<FirefoxSession> {
   if (!firefoxPath) throw new Error('no Firefox');
   const root = await mkdtemp(path.join(os.tmpdir(), 'tavlora-shipped-firefox-'));
   const profile = path.join(root, 'profile');
@@ -95,7 +101,7 @@ export async function openFirefox({ privateWindow = false } = {}): Promise<Firef
       headless: true,
       userDataDir: profile,
       env: await firefoxEnv(root),
-      extraPrefsFirefox: prefs(downloads, privateWindow),
+      extraPrefsFirefox: { ...prefs(downloads, privateWindow), ...extraPrefs },
       defaultViewport: null,
     });
   } catch (error) {
