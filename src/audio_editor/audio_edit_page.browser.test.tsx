@@ -19,7 +19,7 @@ import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
 import { openSoundEditor } from './audio_edit_page';
 import type { AudioEditServices } from './audio_edit_session';
-import { fnv1a64 } from './sound_draft';
+import { fnv1a64UnsignedHex } from '../media/fnv1a';
 
 const shots = '../../tmp/d2-audio-edit';
 const song = '/tmp/picked/song.mp3';
@@ -203,7 +203,7 @@ describe('the sound editor page in Chromium', () => {
     const finished = editSound(long);
     await waitFor(() => text('play-time') !== '', 'the waveform');
     expect(await settledLength()).toBe('0:40.0');
-    const folder = '/support/audio_edit/' + fnv1a64(long);
+    const folder = '/support/audio_edit/' + fnv1a64UnsignedHex(long);
     const filesBefore = await platform().files.list(folder);
 
     await openCard('Effects');
@@ -467,7 +467,9 @@ describe('the sound editor page in Chromium', () => {
     const ms = await videoLength(`${LIBRARY_FOLDER}/${stored[0]}`);
     expect(ms).not.toBeNull();
     expect(Math.abs(ms! - 8000)).toBeLessThan(100);
-    expect(await platform().files.list('/support/audio_edit')).not.toContain(fnv1a64(song));
+    expect(await platform().files.list('/support/audio_edit')).not.toContain(
+      fnv1a64UnsignedHex(song),
+    );
     await page.screenshot({ path: `${shots}/saved.png` });
   }, 120_000);
 });

@@ -13,30 +13,12 @@ import {
   type AudioEditServices,
   type SoundInfo,
 } from './audio_edit_session';
-import { fnv1a64, presetSelection, restoreSettings, type DraftMap } from './sound_draft';
+import { presetSelection, restoreSettings, type DraftMap } from './sound_draft';
+import { fnv1a64UnsignedHex } from '../media/fnv1a';
 import type { DraftStore } from '../media/media_drafts';
 import { StepHistory } from './step_history';
 import { playStart } from './sound_transport';
 import { formatTime, selectionText } from './sound_time';
-
-describe('working folder hash', () => {
-  it.each([
-    ['', 'cbf29ce484222325'],
-    ['a', 'af63dc4c8601ec8c'],
-    ['foobar', '85944171f73967e8'],
-  ])('FNV-1a 64 of %j is %s', (text, hash) => {
-    expect(fnv1a64(text)).toBe(hash);
-  });
-
-  it('hashes UTF-8 bytes, not UTF-16 units', () => {
-    // "é" is two bytes in UTF-8; hashing its single UTF-16 unit would give a different value.
-    const byHand = [0xc3, 0xa9].reduce(
-      (hash, byte) => ((hash ^ BigInt(byte)) * 0x100000001b3n) & ((1n << 64n) - 1n),
-      0xcbf29ce484222325n,
-    );
-    expect(fnv1a64('é')).toBe(byHand.toString(16));
-  });
-});
 
 describe('pure rules', () => {
   it.each([
@@ -279,7 +261,7 @@ describe('AudioEditSession', () => {
 
   it('opens a new source into its hashed working folder', async () => {
     const session = await opened();
-    expect(session.workFolder).toBe('/support/audio_edit/' + fnv1a64(source));
+    expect(session.workFolder).toBe('/support/audio_edit/' + fnv1a64UnsignedHex(source));
     expect(session.state.wav?.durationMs).toBe(10_000);
     expect(session.state.window).toEqual({ start: 0, end: 10_000 });
     expect(session.state.canUndo).toBe(false);

@@ -8,7 +8,7 @@ import type { FileTypeGroup } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
-import { fnv1a64 } from './sound_draft';
+import { fnv1a64UnsignedHex } from '../media/fnv1a';
 
 const tone = '/tmp/home-pick/tone.wav';
 
@@ -73,7 +73,9 @@ describe('"Edit a sound" on the home screen', () => {
     await waitFor(() => NotificationBar.currentMessage !== null, 'the notice');
     expect(NotificationBar.currentMessage).toBe('Saved with your sounds.');
     expect(await platform().files.list(LIBRARY_FOLDER)).toEqual(['tone.wav']);
-    expect(await platform().files.list('/support/audio_edit')).not.toContain(fnv1a64(tone));
+    expect(await platform().files.list('/support/audio_edit')).not.toContain(
+      fnv1a64UnsignedHex(tone),
+    );
     await page.screenshot({ path: '../../tmp/d2-home-saved.png' });
   });
 });

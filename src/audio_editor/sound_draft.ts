@@ -4,7 +4,7 @@
  * draft naming it is on disk, so a visit cut short anywhere comes back to what the user last saw.
  */
 import { clamp } from '../media/numbers';
-import { fnv1a64Bits } from '../media/fnv1a';
+import { fnv1a64UnsignedHex } from '../media/fnv1a';
 import type { DraftStore } from '../media/media_drafts';
 import { normalizeAppPath, parentOf } from '../platform/app_path';
 import { neutralOutput, type OutputSettings } from './sound_output';
@@ -14,13 +14,8 @@ export type DraftMap = Record<string, unknown>;
 
 export const draftKind = 'audio_edit';
 
-/** The 64-bit FNV-1a hash of the text's UTF-8 bytes, lower-case hex without leading zeros. */
-export function fnv1a64(text: string): string {
-  return fnv1a64Bits(text).toString(16);
-}
-
 export function workFolderFor(supportDirectory: string, sourcePath: string): string {
-  return supportDirectory.replace(/\/$/, '') + '/audio_edit/' + fnv1a64(sourcePath);
+  return supportDirectory.replace(/\/$/, '') + '/audio_edit/' + fnv1a64UnsignedHex(sourcePath);
 }
 
 /**

@@ -3,22 +3,23 @@ import os from 'node:os';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeClip, makeTone } from '../../test/support/generate_media';
 import { CameraMediaException } from '../media/camera_media';
+import { fnv1a64SignedHex } from '../media/fnv1a';
 import { TimedWords } from '../media/timed_words';
 import type { FFmpegJob, FFmpegRunner } from '../platform/ffmpeg_runner';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import { burnCaptions, fnv1a64, jobKeyText } from './caption_burn';
+import { burnCaptions, jobKeyText } from './caption_burn';
 import { captionGeometry, drawCaption } from './caption_burn_picture';
 import { probe, videoLength } from './ffmpeg_media_io';
 import { StoppedError } from './stoppable_work';
 
 describe('burning captions into a video', () => {
   it('keys the job by a signed 64-bit FNV-1a of its description', () => {
-    expect(fnv1a64('')).toBe('-340d631b7bdddcdb');
-    expect(fnv1a64('foobar')).toBe('-7a6bbe8e08c69818');
+    expect(fnv1a64SignedHex('')).toBe('-340d631b7bdddcdb');
+    expect(fnv1a64SignedHex('foobar')).toBe('-7a6bbe8e08c69818');
     const text = jobKeyText('/tmp/a.mp4', 10, 5.7, 77, [{ start: 0, end: 1000.9, text: 'hé' }]);
     expect(text).toBe('/tmp/a.mp4|10|5|77|60000|0-1000-hé');
-    expect(fnv1a64(text)).toBe('-adfb28e87dfade1');
+    expect(fnv1a64SignedHex(text)).toBe('-adfb28e87dfade1');
   });
 
   let p: NodePlatform;

@@ -4,7 +4,7 @@
  * encoder and the decoding way that worked once are remembered for the rest of the job.
  */
 import { clamp01 } from '../media/numbers';
-import { fnv1a64Bits } from '../media/fnv1a';
+import { fnv1a64SignedHex } from '../media/fnv1a';
 import { CameraMediaException } from '../media/camera_media';
 import { cameraFilePath } from '../media/media_names';
 import type { TimedWords } from '../media/timed_words';
@@ -32,12 +32,6 @@ import {
   progressText,
   type CaptionSpan,
 } from './caption_burn_timing';
-
-/** 64-bit FNV-1a of the UTF-8 bytes, as a signed integer in lower-case hexadecimal. */
-export function fnv1a64(text: string): string {
-  const signed = BigInt.asIntN(64, fnv1a64Bits(text));
-  return signed < 0n ? '-' + (-signed).toString(16) : signed.toString(16);
-}
 
 /** The text hashed into the work folder's name: same file, same captions, same place. */
 export function jobKeyText(
@@ -234,7 +228,7 @@ async function burn(
   const files = platform().files;
   const status = await files.stat(input);
   if (status === null) throw new CameraMediaException('Could not read the video size.');
-  const key = fnv1a64(jobKeyText(input, status.size, status.modifiedMs, y, shown));
+  const key = fnv1a64SignedHex(jobKeyText(input, status.size, status.modifiedMs, y, shown));
   const folder = (await platform().paths.temporaryDirectory()) + '/camera/captions-' + key;
   await files.mkdir(folder);
   made.path = folder;
