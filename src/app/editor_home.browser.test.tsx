@@ -83,7 +83,7 @@ function controlledVideoEditor() {
 describe('home screen', () => {
   it.each(['light', 'dark'] as const)('shows the entries and Settings in %s', async (mode) => {
     await mountApp(mode, { ...noEditors, editSound: () => Promise.resolve() });
-    // The four editors, then the saved files.
+    // The four editors (with recording a sound beside editing one), then the saved files.
     const titles = [...document.querySelectorAll('main button[aria-label]')].map((b) =>
       b.getAttribute('aria-label'),
     );
@@ -91,6 +91,7 @@ describe('home screen', () => {
       'Edit a video',
       'Edit a photo',
       'Edit a sound',
+      'Record a new sound',
       'Advanced video editor',
       'Your files',
     ]);

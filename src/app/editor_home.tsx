@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import GraphicEq from '@mui/icons-material/GraphicEq';
+import MicNone from '@mui/icons-material/MicNone';
 import MovieEdit from '@mui/icons-material/MovieEdit';
 import PhotoFilter from '@mui/icons-material/PhotoFilter';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -37,6 +38,7 @@ import {
 } from './home_actions';
 import { homeEditors, libraryEditors, type HomeEditors } from './home_editors';
 import { openIncoming } from './incoming_actions';
+import { recordNewSound, recordNewSoundTitle } from './record_sound_entry';
 import { LazyLibraryPage, LazySettingsPage, pageChunks } from './lazy_pages';
 
 /** How long after the home screen is shown the start-up sweep begins. */
@@ -70,6 +72,12 @@ function entriesFor(editors: HomeEditors, library: LibraryEditors): Entry[] {
       description: 'Cut, paste, fade, take out noise and more, on its waveform.',
       icon: GraphicEq,
       run: editSound && ((context) => editSound(context.nav, context.isShown)),
+    },
+    {
+      title: recordNewSoundTitle,
+      description: 'Speak or play into the microphone, then edit it on its waveform.',
+      icon: MicNone,
+      run: editSound && ((context) => recordNewSound(context.nav, context.isShown)),
     },
     {
       title: 'Advanced video editor',

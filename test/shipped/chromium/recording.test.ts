@@ -127,4 +127,23 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       await page.getByText(/ of 0:0[56]\.\d$/).waitFor();
     });
   });
+
+  it('"Record a new sound" on the home screen opens the take in the sound editor and saves it', async () => {
+    const { session, dir } = each;
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await tap(page, 'Record a new sound');
+      const recorded = await recordFor(page, 1500, async () => {}, 'Record a new sound');
+      const length = page.getByText(/ of \d+:\d\d\.\d$/);
+      await length.waitFor();
+      const shown = seconds(((await length.textContent()) ?? '').split(' of ')[1]!);
+      expect(Math.abs(shown - recorded)).toBeLessThan(0.5);
+      const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
+      await page.getByText('Saved with your sounds.').waitFor();
+      const probed = await probeMedia(saved.path);
+      expect(probed.streams).toEqual([expect.objectContaining({ type: 'audio' })]);
+      expect(Math.abs(probed.duration - shown)).toBeLessThan(0.2);
+    });
+  });
 });
