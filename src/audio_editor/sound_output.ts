@@ -45,11 +45,6 @@ export function snapToStep(value: number, { min, max, divisions }: SliderRange):
   return Number((min + (index * (max - min)) / divisions).toPrecision(12));
 }
 
-/** Whether Done has something to put on the sound; the pitch switch alone does not count. */
-export function settingsChanged({ volume, speed, semitones }: OutputSettings): boolean {
-  return volume !== 1 || speed !== 1 || semitones !== 0;
-}
-
 /** The pitch change of the whole output: from the speed (per the switch) and the semitones. */
 export function pitchFactor(keepPitch: boolean, semitones: number, speed: number): number {
   return (keepPitch ? 1 / speed : speed) * 2 ** (semitones / 12);

@@ -19,7 +19,6 @@ import {
   videoLength,
   videoSize,
   whatsappReady,
-  withSummary,
 } from './ffmpeg_media_io';
 
 describe('errorSummary', () => {
@@ -40,13 +39,6 @@ describe('errorSummary', () => {
 
   it('keeps a long fallback line whole', () => {
     expect(errorSummary('y'.repeat(300))).toBe('y'.repeat(300));
-  });
-
-  it('builds the user sentence with or without a summary', () => {
-    expect(withSummary('Could not filter the video.', 'Conversion failed!')).toBe(
-      'Could not filter the video: Conversion failed!',
-    );
-    expect(withSummary('Could not filter the video.', '')).toBe('Could not filter the video.');
   });
 });
 

@@ -9,8 +9,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { cameraFilePath } from '../media/media_names';
 import { presentConversion, VideoConversion } from '../media/video_conversion';
-import { noRoomSentence } from '../platform/files';
-import { ensureRoomForJob, noRoomInLog, throwIfNoRoom } from './job_room';
+import { ensureRoomForJob, throwIfNoRoom } from './job_room';
 import { StoppedError, type StoppableWork } from './stoppable_work';
 
 /** Collects the logs of failed runs, for the debug log and the error summary. */
@@ -78,14 +77,6 @@ export function errorSummary(logs: string): string {
     }
   }
   return lines.at(-1) ?? '';
-}
-
-/** "Could not X: summary", or the fixed "Could not X." when the log says nothing useful. */
-export function withSummary(sentence: string, logs: string): string {
-  if (noRoomInLog(logs)) return noRoomSentence;
-  const summary = errorSummary(logs);
-  const stem = sentence.endsWith('.') ? sentence.slice(0, -1) : sentence;
-  return summary === '' ? stem + '.' : stem + ': ' + summary;
 }
 
 export function probe(path: string): Promise<ProbeJob> {

@@ -5,7 +5,8 @@ import { makeTone } from '../../test/support/generate_media';
 import { NoRoomError, noRoomSentence } from '../platform/files';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { storageSpace } from '../platform/storage_space';
-import { LogBuffer, runFFmpeg, withSummary } from './ffmpeg_media_io';
+import { LogBuffer, runFFmpeg } from './ffmpeg_media_io';
+import { throwIfNoRoom } from './job_room';
 import { runUnder } from './stoppable_work';
 
 let p: NodePlatform;
@@ -45,9 +46,9 @@ describe('a full disk seen from FFmpeg jobs', () => {
 
   it("tells a write that found no room by the user's sentence", () => {
     const log = 'Error writing trailer of /tmp/x.wav: No space left on device\n';
-    expect(withSummary('Could not change the sound.', log)).toBe(noRoomSentence);
-    expect(withSummary('Could not change the sound.', 'Invalid argument\n')).toBe(
-      'Could not change the sound: Invalid argument',
-    );
+    expect(() => throwIfNoRoom(log)).toThrow(NoRoomError);
+    expect(() => throwIfNoRoom(log)).toThrow(noRoomSentence);
+    expect(() => throwIfNoRoom('Invalid argument\n')).not.toThrow();
+    expect(() => throwIfNoRoom(null)).not.toThrow();
   });
 });

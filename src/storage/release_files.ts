@@ -58,8 +58,3 @@ export async function releaseFiles(paths: Iterable<string | null | undefined>): 
   }
   return removed;
 }
-
-/** Removes a failed or stopped job's partial output; errors only reach the debug log. */
-export async function removePartial(path: string | null | undefined): Promise<void> {
-  await releaseFiles([path]);
-}

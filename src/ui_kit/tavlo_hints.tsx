@@ -12,6 +12,7 @@ import {
   badgeSide,
   bubblePointer,
   fitHints,
+  listLines,
   passesNinePointTest,
   readingOrder,
   rect,
@@ -180,7 +181,6 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
 
   let badge = 0;
   const badges = layout.placed.map((p) => (p.bubble ? null : ++badge));
-  const listed = hints.filter((_, i) => badges[i] !== null);
   const order = layout.placed.map((_, i) => i).filter((i) => i !== selected);
   if (selected !== null) order.push(selected);
 
@@ -300,14 +300,11 @@ function HintsView({ hints, animate }: { hints: readonly Hint[]; animate: boolea
             boxShadow: '0 0 6px #00000040',
           }}
         >
-          {listed.slice(0, 8).map((hint, i) => (
+          {listLines(layout, hints).map((line, i) => (
             <div key={i} style={clampedText(layout.listFontSize, 600, 1)}>
-              {i + 1} · {hint.message}
+              {line}
             </div>
           ))}
-          {listed.length > 8 && (
-            <div style={clampedText(layout.listFontSize, 600, 1)}>and {listed.length - 8} more</div>
-          )}
         </div>
       )}
       <div

@@ -22,8 +22,6 @@ const members = [
   { name: 'largest', label: 'Largest', description: 'Over two thirds bigger', factor: 1.7 },
 ] as const satisfies readonly TextSizeMember[];
 
-export type TextSizeName = TextSizeMember['name'];
-
 const [standard, large, larger, largest] = members;
 
 export const TextSize = {

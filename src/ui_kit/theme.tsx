@@ -57,25 +57,6 @@ function typeStyle(variant: M3Variant): TypeStyle {
   return { fontSize: rem(size), lineHeight: line / size, fontWeight: weight };
 }
 
-/** Scrollbar look shared by the always-visible scrollbar. */
-export interface ScrollbarLook {
-  readonly thickness: number;
-  readonly thumbRadius: number;
-  readonly thumbColor: string;
-  readonly trackColor: string;
-  readonly mainAxisMargin: number;
-}
-
-export function scrollbarLook(scheme: TavloScheme): ScrollbarLook {
-  return {
-    thickness: 4,
-    thumbRadius: 2,
-    thumbColor: withOpacity(scheme.onSurface, 0.45),
-    trackColor: withOpacity(scheme.onSurface, 0.06),
-    mainAxisMargin: 2,
-  };
-}
-
 const pill = 999;
 
 function makeTheme(dark: boolean): Theme {
