@@ -75,6 +75,9 @@ describe.skipIf(!firefoxPath)('recording in Firefox ESR with its fake microphone
     await pickWith(page, 'Edit a sound', [mp3]);
     await waitForText(page, 'of 0:04.0', 60_000);
     await tap(page, 'Edit');
+    // The card unfolds: a tap during its slide may land beside the button.
+    await waitForText(page, 'Put in silence');
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await record(2000);
     await waitForText(page, 'of 0:0', 60_000);
     await page.waitForFunction(() => !document.body.textContent?.includes('of 0:04.0'), {
