@@ -14,6 +14,8 @@ import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import type { LibraryEditors } from '../library/library_page';
 import { libraryRoute } from '../library/library_route';
 import { soundEditorRoute } from '../audio_editor/sound_route';
+import { photoEditorRoute } from '../photo_editor/photo_route';
+import { videoEditorRoute } from '../video_editor/video_route';
 import { onIncomingFiles } from '../platform/incoming';
 import { debugLog } from '../platform/log';
 import { sweepOnce } from '../storage/storage_sweep';
@@ -30,10 +32,8 @@ import {
   editVideo,
   failureMessage,
   openTimeline,
-  photoEditorRoute,
   savePhotoResult,
   saveVideoResult,
-  videoEditorRoute,
   type HomeActionContext,
 } from './home_actions';
 import { homeEditors, libraryEditors, type HomeEditors } from './home_editors';

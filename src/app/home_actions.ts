@@ -10,6 +10,9 @@ import { holdFiles } from '../storage/file_holds';
 import { releaseFiles } from '../storage/release_files';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { photoEditorRoute } from '../photo_editor/photo_route';
+import { timelineEditorRoute } from '../timeline_editor/timeline_route';
+import { videoEditorRoute } from '../video_editor/video_route';
 
 export const savedVideoNotice = 'Saved to your videos.';
 export const savedPhotoNotice = 'Saved to your photos.';
@@ -31,9 +34,6 @@ function pick(context: HomeActionContext, kind: 'photo' | 'video'): Promise<Pick
 function tellSaved(result: string, notice: string): void {
   if (result !== '') NotificationBar.show(notice);
 }
-
-export const videoEditorRoute = 'video editor';
-export const photoEditorRoute = 'photo editor';
 
 /** Saves what the video editor answered (a path, or nothing). */
 export async function saveVideoResult(result: unknown): Promise<void> {
@@ -118,7 +118,7 @@ export async function openTimeline(
   context: HomeActionContext,
   page: () => ReactNode,
 ): Promise<void> {
-  await context.nav.pushPage<void>(page, { name: 'timeline editor' });
+  await context.nav.pushPage<void>(page, { name: timelineEditorRoute });
 }
 
 /** The sentence the busy guard shows for a failed action; a stop the user asked for is none. */

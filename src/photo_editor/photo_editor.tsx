@@ -17,6 +17,7 @@ import type {
   TextLayer,
 } from './photo_editor_component';
 import { photoEditorConfig } from './photo_editor_config';
+import { photoEditorRoute } from './photo_route';
 import { choiceFromLayer, layerFromChoice } from './text_layers';
 
 const LABEL = 'photo editor: ';
@@ -94,6 +95,6 @@ export function openPhotoEditor(
   editor?: ComponentType<PhotoEditorProps>,
 ): Promise<Uint8Array | undefined> {
   return nav.pushPage<Uint8Array>(() => <PhotoEditorPage bytes={bytes} editor={editor} />, {
-    name: 'photo editor',
+    name: photoEditorRoute,
   });
 }

@@ -47,8 +47,6 @@ export interface MediaEditPageProps {
   readonly initialFiles?: readonly PickedFile[];
 }
 
-export const mediaEditRoute = '/media_edit';
-
 const platformPickers: TimelinePickers = {
   pickFile: (group) => platform().pickers.pickFile([group]),
   pickFiles: (group) => platform().pickers.pickFiles([group]),

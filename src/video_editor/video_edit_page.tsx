@@ -73,6 +73,7 @@ import {
 import type { VideoEdit } from './video_edit_state';
 import { drawWordsPicture } from './words_picture';
 import { VideoPicture } from './video_picture';
+import { videoEditorRoute } from './video_route';
 import { WordsLayer } from './words_layer';
 
 export const songTypes: FileTypeGroup = {
@@ -90,7 +91,7 @@ export interface VideoEditPageProps {
 }
 
 export function openVideoEditor(nav: NavigatorState, path: string): Promise<string | undefined> {
-  return nav.pushPage<string>(() => <VideoEditPage path={path} />, { name: '/video_edit' });
+  return nav.pushPage<string>(() => <VideoEditPage path={path} />, { name: videoEditorRoute });
 }
 
 function platformServices(steps: Partial<DoneServices> | undefined): VideoEditServices {

@@ -13,7 +13,8 @@ import { TavloNavigator, type NavigatorState } from '../../src/ui_kit/navigator'
 import { NotificationBarHost } from '../../src/ui_kit/notification_bar';
 import { mountInBody, settle, waitUntil } from '../../src/ui_kit/test_render';
 import { AppThemeScope } from '../../src/ui_kit/theme_scope';
-import { MediaEditPage, mediaEditRoute } from '../../src/timeline_editor/media_edit_page';
+import { MediaEditPage } from '../../src/timeline_editor/media_edit_page';
+import { timelineEditorRoute } from '../../src/timeline_editor/timeline_route';
 import { projectDraftKey, projectDraftKind } from '../../src/timeline_editor/media_edit_model';
 import type { TimelinePickers } from '../../src/timeline_editor/timeline_host';
 
@@ -75,7 +76,9 @@ export function queuedPickers() {
 
 /** Pushes the timeline page with these pickers; answers when the page closes. */
 export function pushTimelinePage(nav: NavigatorState, pickers: TimelinePickers): Promise<void> {
-  return nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, { name: mediaEditRoute });
+  return nav.pushPage<void>(() => <MediaEditPage pickers={pickers} />, {
+    name: timelineEditorRoute,
+  });
 }
 
 /** Opens the page with queued pickers and waits for its empty state. */
