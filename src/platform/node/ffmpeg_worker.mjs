@@ -1,7 +1,7 @@
 // A worker_threads worker that runs exactly one FFmpeg job and then exits.
 import { parentPort, workerData } from 'node:worker_threads';
 import { runFFmpegJob } from '../wasm/ffmpeg_job.js';
-import { nodeBackend } from '../wasm/node_backend.js';
+import { nodeBackend } from './node_backend.js';
 
 // The core is built for browser workers; give it the little it looks for.
 globalThis.self ??= globalThis;

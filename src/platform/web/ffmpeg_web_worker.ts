@@ -3,7 +3,7 @@
 import createFFmpegCore from '@ffmpeg/core';
 import { loadCore, runFFmpegJob } from '../wasm/ffmpeg_job.js';
 import { FrameSinkBackend, SINK_FOLDER } from '../wasm/frame_sink';
-import { OpfsJobBackend } from '../wasm/opfs_backend';
+import { OpfsJobBackend } from './opfs_backend';
 import type { JobKind, WorkerMessage } from '../wasm/worker_runner';
 
 /** The threaded core for a job that gains from threads, with the thread counts it must keep. */

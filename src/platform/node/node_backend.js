@@ -11,7 +11,7 @@ export function nodeBackend(root) {
       throw Object.assign(new Error(path), { code: 'ENOENT' });
     return nodePath.join(root, normal);
   };
-  /** @type {import('./host_fs.js').HostBackend} */
+  /** @type {import('../wasm/host_fs.js').HostBackend} */
   const backend = {
     stat(path) {
       try {

@@ -3,8 +3,8 @@
  * opened asynchronously, so every file the job can touch is opened before the run: inputs
  * read-only (several jobs may read one file), outputs with an exclusive handle.
  */
-import { normalizeAppPath } from '../app_path';
-import type { HostBackend, HostStat } from './host_fs.js';
+import type { HostBackend, HostStat } from '../wasm/host_fs.js';
+import { concatEntries, jobPaths } from '../wasm/job_paths';
 
 type ReadOnlyOptions = { mode: 'read-only' | 'readwrite' };
 type OpenSync = (options?: ReadOnlyOptions) => Promise<FileSystemSyncAccessHandle>;
@@ -25,65 +25,23 @@ async function folderHandle(root: FileSystemDirectoryHandle, parts: string[], cr
 
 const splitPath = (path: string) => path.split('/').filter((p) => p !== '');
 
-function unquoteConcatEntry(line: string): string | null {
-  const match = /^\s*file\s+'(.*)'\s*$/.exec(line);
-  return match ? match[1]!.replaceAll("'\\''", "'") : null;
-}
-
-/** The app paths a job's arguments can touch, with the output (the last argument) marked. */
-export async function plannedPaths(
+/** The app paths a job can touch: its arguments', and those its concat lists name on OPFS. */
+async function plannedPaths(
   root: FileSystemDirectoryHandle,
   args: readonly string[],
   folders: readonly string[],
 ): Promise<{ inputs: Set<string>; outputs: Set<string> }> {
-  /** The app path an argument names, as FFmpeg resolves it ("/tmp/a/../b" is "/tmp/b"), or null. */
-  const appPath = (arg: string): string | null => {
-    if (!arg.startsWith('/')) return null;
+  const { inputs, outputs, concatLists } = jobPaths(args, folders);
+  // A concat list names further inputs; read it now, they must be open before the run.
+  for (const list of concatLists) {
     try {
-      const path = normalizeAppPath(arg);
-      return folders.some((f) => path.startsWith(f + '/')) ? path : null;
-    } catch {
-      return null;
-    }
-  };
-  const inputs = new Set<string>();
-  const outputs = new Set<string>();
-  args.forEach((arg, i) => {
-    const path = appPath(arg);
-    if (path === null) return;
-    if (i === args.length - 1 && args[i - 1] !== '-i') outputs.add(path);
-    else inputs.add(path);
-  });
-  // A concat list names further inputs; read it now, they must be open before the run. The list
-  // is the input that follows "-f concat" (other inputs may be large media: never read those).
-  for (const list of concatLists(args)) {
-    const path = appPath(list);
-    if (path === null) continue;
-    try {
-      const text = await (await fileHandle(root, path)).getFile().then((f) => f.text());
-      for (const line of text.split('\n')) {
-        const named = appPath(unquoteConcatEntry(line) ?? '');
-        if (named !== null) inputs.add(named);
-      }
+      const text = await (await fileHandle(root, list)).getFile().then((f) => f.text());
+      for (const named of concatEntries(text, folders)) inputs.add(named);
     } catch {
       // missing or unreadable: FFmpeg reports it
     }
   }
   return { inputs, outputs };
-}
-
-/** The inputs read with the concat demuxer: each "-i" that follows a "-f concat". */
-function concatLists(args: readonly string[]): string[] {
-  const lists: string[] = [];
-  let concatNext = false;
-  args.forEach((arg, i) => {
-    if (arg === '-f') concatNext = args[i + 1] === 'concat';
-    else if (arg === '-i' && i + 1 < args.length) {
-      if (concatNext) lists.push(args[i + 1]!);
-      concatNext = false;
-    }
-  });
-  return lists;
 }
 
 async function fileHandle(root: FileSystemDirectoryHandle, path: string, create = false) {
