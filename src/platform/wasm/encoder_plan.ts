@@ -8,6 +8,7 @@
  * A job this cannot split faithfully (an option it does not know, a stream whose kind it cannot
  * tell) gets no plan and runs as written, so FFmpeg fails it like any missing encoder.
  */
+import { optionGroups } from './option_groups';
 
 export const HARDWARE_H264 = 'h264_mediacodec';
 
@@ -28,28 +29,6 @@ export interface PlanPaths {
   readonly sink: string;
   /** Where the sound goes (a QuickTime file, which holds any codec FFmpeg may copy). */
   readonly sound: string;
-}
-
-interface Group {
-  /** Index of the group's first argument. */
-  readonly start: number;
-  /** Index of the file argument that ends the group (the `-i` value, or the output). */
-  readonly file: number;
-}
-
-/** FFmpeg's option groups: one per input (its options, `-i`, the file), then the output. */
-export function optionGroups(args: readonly string[]): { inputs: Group[]; output: Group | null } {
-  const inputs: Group[] = [];
-  let start = 0;
-  for (let i = 0; i < args.length - 1; i++) {
-    if (args[i] === '-i') {
-      inputs.push({ start, file: i + 1 });
-      start = i + 2;
-      i++;
-    }
-  }
-  const output = args.length > start ? { start, file: args.length - 1 } : null;
-  return { inputs, output };
 }
 
 type Kind = 'video' | 'audio';

@@ -10,6 +10,7 @@
  * Only jobs that encode video use the threaded core: audio codecs do not use threads, and the
  * threaded core costs a pool of workers and a fixed gigabyte of memory per job.
  */
+import { optionGroups, type Group } from './option_groups';
 
 export const threadPoolSize = 32;
 /** Left free for threads no option counts (an encoder's lookahead, helper threads). */
@@ -31,28 +32,6 @@ export interface ThreadPlan {
   readonly codecThreads: number;
   /** Slice threads of each filter graph. */
   readonly filterThreads: number;
-}
-
-interface Group {
-  /** Index of the group's first argument. */
-  readonly start: number;
-  /** Index of the file argument that ends the group (the `-i` value, or the output). */
-  readonly file: number;
-}
-
-/** FFmpeg's option groups: one per input (its options, `-i`, the file), then the output. */
-function optionGroups(args: readonly string[]): { inputs: Group[]; output: Group | null } {
-  const inputs: Group[] = [];
-  let start = 0;
-  for (let i = 0; i < args.length - 1; i++) {
-    if (args[i] === '-i') {
-      inputs.push({ start, file: i + 1 });
-      start = i + 2;
-      i++;
-    }
-  }
-  const output = args.length > start ? { start, file: args.length - 1 } : null;
-  return { inputs, output };
 }
 
 function groupValue(args: readonly string[], group: Group, names: readonly string[]): string[] {
