@@ -1,5 +1,5 @@
-// The whole suite: typecheck, lint, the Node tier, the browser tier in Chromium, then the shipped
-// app (built and served as `npm start` does) in Chromium and Firefox ESR.
+// The whole suite: typecheck, lint, formatting, the Node tier, the browser tier in Chromium, then
+// the shipped app (built and served as `npm start` does) in Chromium and Firefox ESR.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
@@ -59,6 +59,7 @@ function ensureBrowsers() {
 if (!browserOnly) {
   run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.', '--max-warnings=0']);
+  run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   run('npx', ['vitest', 'run', '--project', 'node']);
 }
 

@@ -91,7 +91,10 @@ describe('withHeaders', () => {
     const response = withHeaders(
       new Response('\0asm', {
         status: 203,
-        headers: { 'Content-Type': 'application/wasm', 'Cross-Origin-Opener-Policy': 'unsafe-none' },
+        headers: {
+          'Content-Type': 'application/wasm',
+          'Cross-Origin-Opener-Policy': 'unsafe-none',
+        },
       }),
       isolation,
     );

@@ -7,7 +7,10 @@
  * A copy of `response` with `headers` added where the host sent none of its own. Opaque and
  * error responses pass unchanged: their headers cannot be read or rewritten.
  */
-export function withHeaders(response: Response, headers: Readonly<Record<string, string>>): Response {
+export function withHeaders(
+  response: Response,
+  headers: Readonly<Record<string, string>>,
+): Response {
   if (response.type === 'opaque' || response.type === 'opaqueredirect' || response.status === 0)
     return response;
   const merged = new Headers(response.headers);
@@ -75,7 +78,10 @@ export async function networkFirst(request: Request, deps: RuntimeCacheDeps): Pr
         .then((cache) => cache.put(key, copy))
         .catch((error: unknown) =>
           deps.log(
-            'service worker: not kept ' + key + ': ' + (error instanceof Error ? error.message : String(error)),
+            'service worker: not kept ' +
+              key +
+              ': ' +
+              (error instanceof Error ? error.message : String(error)),
           ),
         ),
     );

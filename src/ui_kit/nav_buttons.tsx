@@ -15,7 +15,10 @@ export interface NavButtonsProps {
   readonly forwardOnly?: boolean;
 }
 
-export function NavButtons({ history = NavHistory.instance, forwardOnly = false }: NavButtonsProps) {
+export function NavButtons({
+  history = NavHistory.instance,
+  forwardOnly = false,
+}: NavButtonsProps) {
   const navigator = useMaybeNavigator();
   useSyncExternalStore(
     (listener) => history.addListener(listener),

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../node';
-import { registerServiceWorker, type ServiceWorkerSetting, type WorkboxLike } from './service_worker';
+import {
+  registerServiceWorker,
+  type ServiceWorkerSetting,
+  type WorkboxLike,
+} from './service_worker';
 
 /** workbox-window's Workbox as far as the app uses it; `fire` plays the browser's part. */
 class FakeWorkbox implements WorkboxLike {
@@ -51,7 +55,9 @@ describe('registerServiceWorker', () => {
   });
 
   it('registers sw.js for the base path', async () => {
-    expect(await registerServiceWorker(() => {}, setting({ base: '/app/' }))).toEqual({ scope: 'x' });
+    expect(await registerServiceWorker(() => {}, setting({ base: '/app/' }))).toEqual({
+      scope: 'x',
+    });
     expect(created).toEqual([['/app/sw.js', '/app/']]);
   });
 

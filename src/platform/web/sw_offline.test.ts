@@ -55,7 +55,11 @@ beforeAll(async () => {
   process.env.NODE_ENV = 'production';
   try {
     await build({ logLevel: 'silent', build: { outDir: first, emptyOutDir: true } });
-    await build({ logLevel: 'silent', plugins: [nextVersion], build: { outDir: next, emptyOutDir: true } });
+    await build({
+      logLevel: 'silent',
+      plugins: [nextVersion],
+      build: { outDir: next, emptyOutDir: true },
+    });
   } finally {
     process.env.NODE_ENV = testEnv;
   }
@@ -74,7 +78,9 @@ beforeAll(async () => {
     response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
     response.setHeader('Last-Modified', fs.statSync(file).mtime.toUTCString());
     response.setHeader('Content-Encoding', 'gzip');
-    fs.createReadStream(file).pipe(zlib.createGzip({ level: 1 })).pipe(response);
+    fs.createReadStream(file)
+      .pipe(zlib.createGzip({ level: 1 }))
+      .pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://localhost:${(server.address() as AddressInfo).port}`;
@@ -167,7 +173,10 @@ describe.skipIf(!executablePath)('the installed app', () => {
       ]),
     );
     for (const file of wasm) {
-      expect(byPath.get(file)).toMatchObject({ type: 'application/wasm', head: [0, 0x61, 0x73, 0x6d] });
+      expect(byPath.get(file)).toMatchObject({
+        type: 'application/wasm',
+        head: [0, 0x61, 0x73, 0x6d],
+      });
     }
     const threaded = built.filter((file) => file.startsWith('/assets/ffmpeg-core-mt-'));
     expect(threaded.map((file) => file.split('/').pop()).sort()).toEqual([
@@ -227,7 +236,9 @@ describe.skipIf(!executablePath)('the installed app', () => {
           if (WebAssembly.Module.exports(core).length > 10) loads++;
         }
       } while (!settled() || loads < 2 * files.length);
-      const kept = await Promise.all(files.map(async (file) => (await caches.match(file)) !== undefined));
+      const kept = await Promise.all(
+        files.map(async (file) => (await caches.match(file)) !== undefined),
+      );
       return { loads, state: worker.state, kept };
     }, wasm);
     expect(run.state).toBe(end);
@@ -293,7 +304,9 @@ describe.skipIf(!executablePath)('the installed app', () => {
       expect(bytes.subarray(1, 4).toString()).toBe('PNG');
       return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
     };
-    const icons = (manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[])
+    const icons = (
+      manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[]
+    )
       .filter((icon) => icon.type === 'image/png')
       .map((icon) => [icon.sizes, icon.purpose ?? 'any', pngSize(icon.src)]);
     expect(icons).toEqual(
