@@ -26,10 +26,13 @@ import {
   toolEnabled,
 } from './sound_edits';
 import { SoundWav } from './sound_wav';
+import type { AudioEditSession } from './audio_edit_session';
 import {
-  TestSession,
   TestUi,
   generateSound,
+  openSoundSession,
+  recordBusyTexts,
+  shownSound,
   toolState,
   workingWavArgs,
 } from '../../test/support/sound_test_session';
@@ -121,11 +124,9 @@ describe('buildEditGraph', () => {
 let node: NodePlatform;
 let stereo6s: string;
 let mono1s48k: string;
-let counter = 0;
 
 beforeAll(async () => {
   node = installNodePlatform(fs.mkdtempSync(os.tmpdir() + '/tav-'));
-  await node.files.mkdir('/support/work');
   stereo6s = await generateSound(
     'sine=f=440:d=6,aformat=channel_layouts=stereo',
     '/tmp/stereo6s.wav',
@@ -135,80 +136,81 @@ beforeAll(async () => {
 });
 
 let ui: TestUi;
-let session: TestSession;
+let session: AudioEditSession;
+let busyTexts: string[];
 
 beforeEach(async () => {
   ui = new TestUi();
-  const step = `/support/work/start-${counter++}.wav`;
-  await node.files.copy(stereo6s, step);
-  session = await TestSession.open('/support/work', step);
+  session = await openSoundSession(stereo6s);
+  busyTexts = recordBusyTexts(session);
+  return () => session.leave();
 });
 
-const select = (start: number, end: number) => {
-  session.state.selection = { start, end };
-};
+const select = (start: number, end: number) => session.setSelection({ start, end });
+const wav = () => shownSound(session);
+const steps = () => session.historyEntries;
 
 describe('the Edit card on a real 6 s stereo sound', () => {
   it('Delete takes the selection out and puts the play line at its start', async () => {
     select(2000, 5000);
     await deleteSelection.perform({ session, ui });
-    expect([session.wav.durationMs, session.wav.channels]).toEqual([3000, 2]);
+    expect([wav().durationMs, wav().channels]).toEqual([3000, 2]);
     expect(session.state).toMatchObject({ selection: null, playLine: 2000, errorText: null });
-    expect(session.busyTexts).toEqual(['Deleting…']);
+    expect(busyTexts).toEqual(['Deleting…']);
   });
 
   it('Delete of the whole sound leaves 100 ms of silence', async () => {
     select(0, 6000);
     await deleteSelection.perform({ session, ui });
-    expect(session.wav.durationMs).toBe(100);
-    expect(Math.max(...session.wav.peaks)).toBe(0);
+    expect(wav().durationMs).toBe(100);
+    expect(Math.max(...wav().peaks)).toBe(0);
   });
 
   it('Cut leaves the clipboard holding exactly the selection and the sound without it', async () => {
     select(1000, 2500);
     await cut.perform({ session, ui });
-    expect(session.wav.durationMs).toBe(4500);
+    expect(wav().durationMs).toBe(4500);
     expect(session.state.playLine).toBe(1000);
-    expect(session.busyTexts).toEqual(['Cutting…', 'Cutting…']);
+    expect(busyTexts).toEqual(['Cutting…', 'Cutting…']);
     const clip = await SoundWav.read(session.state.clipPath!);
     expect([clip.durationMs, clip.channels]).toEqual([1500, 2]);
-    expect(session.history).toHaveLength(2);
+    expect(steps()).toHaveLength(2);
   });
 
   it('Copy fills the clipboard only, then Paste replaces a selection or goes in at the play line', async () => {
     select(0, 1000);
     await copy.perform({ session, ui });
     expect(ui.notices).toEqual(['Copied. Paste puts it at the play line.']);
-    expect(session.history).toHaveLength(1);
+    expect(steps()).toHaveLength(1);
     expect(session.state.selection).toEqual({ start: 0, end: 1000 });
 
     select(3000, 5000);
     await paste.perform({ session, ui });
-    expect(session.wav.durationMs).toBe(5000);
+    expect(wav().durationMs).toBe(5000);
     expect(session.state).toMatchObject({ selection: null, playLine: 3000 });
 
-    session.state.playLine = 500;
+    session.moveTo(500);
     await paste.perform({ session, ui });
-    expect(session.wav.durationMs).toBe(6000);
+    expect(wav().durationMs).toBe(6000);
     expect(session.state.playLine).toBe(500);
   });
 
   it('Keep only the selection trims to it; Silence keeps the length and the selection', async () => {
     select(1000, 3000);
     await silenceSelection.perform({ session, ui });
-    expect(session.wav.durationMs).toBe(6000);
+    expect(wav().durationMs).toBe(6000);
     expect(session.state.selection).toEqual({ start: 1000, end: 3000 });
-    const peaks = session.wav.peaks;
+    const peaks = wav().peaks;
     expect(Math.max(...peaks.subarray(101, 299))).toBe(0);
     expect(peaks[50]).toBeGreaterThan(0.05); // the sine peaks at 1/8, upmixed at −3 dB
 
     await keepOnlySelection.perform({ session, ui });
-    expect(session.wav.durationMs).toBe(2000);
+    expect(wav().durationMs).toBe(2000);
     expect(session.state).toMatchObject({ selection: null, playLine: 0 });
   });
 
   it('Put in silence adds its length at the play line and selects it', async () => {
-    session.state.playLine = 2000;
+    session.moveTo(2000);
     ui.value = 1.5;
     await putInSilence.perform({ session, ui });
     expect(ui.requests[0]).toMatchObject({
@@ -219,46 +221,46 @@ describe('the Edit card on a real 6 s stereo sound', () => {
       start: 1,
     });
     expect(ui.requests[0]!.format(1)).toBe('1.0 s');
-    expect(session.wav.durationMs).toBe(7500);
+    expect(wav().durationMs).toBe(7500);
     expect(session.state.selection).toEqual({ start: 2000, end: 3500 });
-    expect(Math.max(...session.wav.peaks.subarray(201, 349))).toBe(0);
+    expect(Math.max(...wav().peaks.subarray(201, 349))).toBe(0);
   });
 
   it('Add a sound brings another rate and channel count to the working format', async () => {
-    session.state.playLine = 1000;
+    session.moveTo(1000);
     ui.picked = mono1s48k;
     await addSound.perform({ session, ui });
-    expect(session.wav.channels).toBe(2);
-    expect(Math.abs(session.wav.durationMs - 7000)).toBeLessThanOrEqual(30);
+    expect(wav().channels).toBe(2);
+    expect(Math.abs(wav().durationMs - 7000)).toBeLessThanOrEqual(30);
     expect(session.state.playLine).toBe(1000);
 
     ui.picked = null;
     await addSound.perform({ session, ui });
-    expect(session.history).toHaveLength(2);
+    expect(steps()).toHaveLength(2);
   });
 
   it('Split hands over the part after the play line and keeps the part before', async () => {
-    session.state.playLine = 4000;
+    session.moveTo(4000);
     await splitAtPlayLine.perform({ session, ui });
     expect(ui.kept).toHaveLength(1);
     expect(Math.abs((await videoLength(ui.kept[0]!))! - 2000)).toBeLessThanOrEqual(50);
-    expect(session.wav.durationMs).toBe(4000);
+    expect(wav().durationMs).toBe(4000);
     expect(session.state.playLine).toBe(0);
     expect(ui.notices).toEqual(['Split: the part after is its own sound.']);
   });
 
   it.each([99, 5901])('Split with the play line at %i ms only says where to tap', async (play) => {
-    session.state.playLine = play;
+    session.moveTo(play);
     await splitAtPlayLine.perform({ session, ui });
     expect(ui.notices).toEqual(['Put the play line where it should split: tap there.']);
-    expect([ui.kept.length, session.history.length]).toEqual([0, 1]);
+    expect([ui.kept.length, steps().length]).toEqual([0, 1]);
   });
 
   it('Selection as a new sound exports the selection and leaves the sound alone', async () => {
     select(500, 2000);
     await selectionAsNewSound.perform({ session, ui });
     expect(Math.abs((await videoLength(ui.kept[0]!))! - 1500)).toBeLessThanOrEqual(50);
-    expect(session.history).toHaveLength(1);
+    expect(steps()).toHaveLength(1);
     expect(ui.notices).toEqual(['Saved as a new sound.']);
   });
 
@@ -282,7 +284,7 @@ describe('the Edit card on a real 6 s stereo sound', () => {
     expect(toolEnabled(makeMono, toolState(session, ui))).toBe(true);
     select(100, 400);
     await makeMono.perform({ session, ui });
-    expect([session.wav.channels, session.wav.durationMs]).toEqual([1, 6000]);
+    expect([wav().channels, wav().durationMs]).toEqual([1, 6000]);
     expect(session.state.selection).toEqual({ start: 100, end: 400 });
     expect(toolEnabled(makeMono, toolState(session, ui))).toBe(false);
     await makeMono.perform({ session, ui });
@@ -290,7 +292,7 @@ describe('the Edit card on a real 6 s stereo sound', () => {
     // Later edits write mono as well.
     select(0, 1000);
     await deleteSelection.perform({ session, ui });
-    expect([session.wav.channels, session.wav.durationMs]).toEqual([1, 5000]);
+    expect([wav().channels, wav().durationMs]).toEqual([1, 5000]);
   });
 
   it.each([cut, copy, deleteSelection, keepOnlySelection, silenceSelection, selectionAsNewSound])(
@@ -298,7 +300,7 @@ describe('the Edit card on a real 6 s stereo sound', () => {
     async (action) => {
       await action.perform({ session, ui });
       expect(ui.notices).toEqual([selectFirst]);
-      expect([session.history.length, session.busyTexts.length, ui.kept.length]).toEqual([1, 0, 0]);
+      expect([steps().length, busyTexts.length, ui.kept.length]).toEqual([1, 0, 0]);
     },
   );
 
@@ -308,16 +310,18 @@ describe('the Edit card on a real 6 s stereo sound', () => {
   });
 
   it('a failed run keeps the step and shows the sentence; the log goes to the debug log', async () => {
-    await node.files.writeFile('/support/work/broken.wav', 'not a sound');
-    session.history = ['/support/work/broken.wav'];
+    // The step on screen stops being a sound under the session's feet.
+    const broken = session.currentStep!;
+    await node.files.writeFile(broken, 'not a sound');
     select(1000, 2000);
     await cut.perform({ session, ui });
     expect(session.state.errorText).toBe('Could not change the sound.');
-    expect(session.history).toEqual(['/support/work/broken.wav']);
-    expect(session.busyTexts).toEqual(['Cutting…']);
+    expect(steps()).toEqual([broken]);
+    expect(session.state.clipPath).toBeNull();
+    expect(busyTexts).toEqual(['Cutting…']);
     expect(ui.notices).toEqual([]);
     expect(node.log.lines.some((line) => line.startsWith('sound edit: '))).toBe(true);
-    await expect(runSoundEdit(['/support/work/broken.wav'], 'x', '/tmp/o.wav')).rejects.toThrow(
+    await expect(runSoundEdit([broken], 'x', '/tmp/o.wav')).rejects.toThrow(
       'Could not change the sound.',
     );
   });

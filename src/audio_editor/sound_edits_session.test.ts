@@ -6,49 +6,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import type { PlaybackEngine, PlaybackVoice } from '../platform/players';
-import { AudioEditSession } from './audio_edit_session';
-import type { DraftMap } from './sound_draft';
+import type { AudioEditSession } from './audio_edit_session';
 import { cut, deleteSelection, makeMono, paste } from './sound_edits';
 import { effectActions } from './sound_effects';
-import { exportSound } from './sound_output';
-import { SoundWav, convertToWorkingWav } from './sound_wav';
-import { TestUi, generateSound } from '../../test/support/sound_test_session';
-
-class SilentVoice implements PlaybackVoice {
-  private valid = false;
-  private position = 0;
-  play() {
-    this.valid = true;
-  }
-  pause() {}
-  resume() {}
-  stop() {
-    this.valid = false;
-  }
-  seek(ms: number) {
-    this.position = ms;
-  }
-  positionMs() {
-    return this.position;
-  }
-  isValid() {
-    return this.valid;
-  }
-  setRelativeSpeed() {}
-  setVolume() {}
-  setPitchShift() {}
-  dispose() {}
-}
-
-const engine: PlaybackEngine = {
-  load: () => Promise.resolve(new SilentVoice()),
-  dispose: () => {},
-};
+import { SoundWav } from './sound_wav';
+import {
+  MemoryDrafts,
+  TestUi,
+  generateSound,
+  openSoundSession,
+} from '../../test/support/sound_test_session';
 
 let node: NodePlatform;
 let source: string;
-const drafts = new Map<string, DraftMap>();
+let drafts: MemoryDrafts;
 
 beforeAll(async () => {
   node = installNodePlatform(fs.mkdtempSync(os.tmpdir() + '/tav-'));
@@ -59,26 +30,9 @@ beforeAll(async () => {
 });
 
 /** A fresh visit: no draft, so the source is converted anew. */
-async function openSession(path = source): Promise<AudioEditSession> {
-  drafts.clear();
-  const session = new AudioEditSession(path, {
-    files: node.files,
-    applicationSupportDirectory: () => Promise.resolve('/support'),
-    drafts: {
-      load: (_kind, key) => Promise.resolve(drafts.get(key) ?? null),
-      save: (_kind, key, draft) => void drafts.set(key, draft),
-      whenWritten: () => Promise.resolve(),
-      remove: (_kind, key) => Promise.resolve(void drafts.delete(key)),
-    },
-    convertToWorkingWav,
-    readSound: (path) => SoundWav.read(path),
-    engine: () => engine,
-    exportSound,
-    notify: () => {},
-  });
-  await session.start();
-  expect(session.state.errorText).toBeNull();
-  return session;
+function openSession(path = source): Promise<AudioEditSession> {
+  drafts = new MemoryDrafts();
+  return openSoundSession(path, drafts);
 }
 
 const length = (session: AudioEditSession) => session.state.wav!.durationMs;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../platform/node';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installNodePlatform } from '../platform/node';
+import type { AudioEditSession } from './audio_edit_session';
 import {
   bassAndTrebleFilter,
   effectActions,
@@ -13,9 +14,11 @@ import {
   speedRequest,
 } from './sound_effects';
 import {
-  TestSession,
   TestUi,
   generateSound,
+  openSoundSession,
+  recordBusyTexts,
+  shownSound,
   workingWavArgs,
 } from '../../test/support/sound_test_session';
 
@@ -57,36 +60,15 @@ describe('effect filters', () => {
   ])('bass %f and treble %f give %s', (bass, treble, filter) =>
     expect(bassAndTrebleFilter({ bass, treble })).toBe(filter),
   );
-
-  it('asks about the selection or the whole sound in the dialogs', () => {
-    const session = new TestSession('/support/x');
-    expect(loudnessRequest(session)).toMatchObject({
-      label: 'Change the whole sound by',
-      min: -20,
-      max: 20,
-      divisions: 40,
-      start: 6,
-    });
-    session.state.selection = { start: 0, end: 100 };
-    expect(speedRequest(session)).toMatchObject({
-      label: 'Play the selection at, the pitch kept',
-      start: 1.25,
-    });
-    expect([6, -4, 0].map(loudnessRequest(session).format)).toEqual(['+6 dB', '-4 dB', '0 dB']);
-    expect(speedRequest(session).format(1.5)).toBe('1.50×');
-  });
 });
 
-let node: NodePlatform;
 let stereo4s: string;
 let withGap: string;
-let counter = 0;
 
 beforeAll(async () => {
-  node = installNodePlatform(fs.mkdtempSync(os.tmpdir() + '/tav-'));
-  await node.files.mkdir('/support/work');
+  installNodePlatform(fs.mkdtempSync(os.tmpdir() + '/tav-'));
   stereo4s = await generateSound(
-    'anoisesrc=d=4:c=pink:a=0.3,aformat=sample_rates=44100:channel_layouts=stereo',
+    'anoisesrc=d=4:c=pink:a=0.3:s=7,aformat=sample_rates=44100:channel_layouts=stereo',
     '/tmp/noise4s.wav',
     [...workingWavArgs],
   );
@@ -97,10 +79,15 @@ beforeAll(async () => {
   );
 });
 
+let open: AudioEditSession | null = null;
+/** The progress texts of the tasks run on the last session opened. */
+let busyTexts: string[] = [];
+afterEach(() => open?.leave());
+
 async function sessionOn(source: string) {
-  const step = `/support/work/start-${counter++}.wav`;
-  await node.files.copy(source, step);
-  return TestSession.open('/support/work', step);
+  open = await openSoundSession(source);
+  busyTexts = recordBusyTexts(open);
+  return open;
 }
 
 const answers = (ui: TestUi, name: string) => {
@@ -110,6 +97,24 @@ const answers = (ui: TestUi, name: string) => {
 };
 
 describe('every effect on a real 4 s stereo sound', () => {
+  it('asks about the selection or the whole sound in the dialogs', async () => {
+    const session = await sessionOn(stereo4s);
+    expect(loudnessRequest(session)).toMatchObject({
+      label: 'Change the whole sound by',
+      min: -20,
+      max: 20,
+      divisions: 40,
+      start: 6,
+    });
+    session.setSelection({ start: 0, end: 100 });
+    expect(speedRequest(session)).toMatchObject({
+      label: 'Play the selection at, the pitch kept',
+      start: 1.25,
+    });
+    expect([6, -4, 0].map(loudnessRequest(session).format)).toEqual(['+6 dB', '-4 dB', '0 dB']);
+    expect(speedRequest(session).format(1.5)).toBe('1.50×');
+  });
+
   // Echoes ring out past the end by their longest delay.
   const lengths: Record<string, number> = { speed: 2000, echo: 4250, room: 4110 };
 
@@ -121,30 +126,32 @@ describe('every effect on a real 4 s stereo sound', () => {
       answers(ui, action.id);
       await action.perform({ session, ui });
       expect(session.state.errorText).toBeNull();
-      expect(session.history).toHaveLength(2);
-      expect(Math.abs(session.wav.durationMs - (lengths[action.id] ?? 4000))).toBeLessThanOrEqual(
-        30,
-      );
-      expect(session.wav.channels).toBe(action.id === 'makeMono' ? 1 : 2);
+      expect(session.historyEntries).toHaveLength(2);
+      expect(
+        Math.abs(shownSound(session).durationMs - (lengths[action.id] ?? 4000)),
+      ).toBeLessThanOrEqual(30);
+      expect(shownSound(session).channels).toBe(action.id === 'makeMono' ? 1 : 2);
     },
   );
 
   it('works on the selection only and keeps it', async () => {
     const session = await sessionOn(stereo4s);
-    session.state.selection = { start: 1000, end: 3000 };
+    session.setSelection({ start: 1000, end: 3000 });
     const ui = new TestUi();
     ui.value = 2;
     await effectActions.find((a) => a.id === 'speed')!.perform({ session, ui });
-    expect(Math.abs(session.wav.durationMs - 3000)).toBeLessThanOrEqual(30);
-    expect(session.state.selection).toEqual({ start: 1000, end: 3000 });
-    expect(session.busyTexts).toEqual(['Changing the speed…']);
+    expect(Math.abs(shownSound(session).durationMs - 3000)).toBeLessThanOrEqual(30);
+    // Kept, inside the new sound: atempo may end it a millisecond short.
+    const end = Math.min(3000, shownSound(session).durationMs);
+    expect(session.state.selection).toEqual({ start: 1000, end });
+    expect(busyTexts).toEqual(['Changing the speed…']);
   });
 
   it('Fade in without a selection silences the very start and leaves the rest', async () => {
     const session = await sessionOn(stereo4s);
-    const before = session.wav.peaks;
+    const before = shownSound(session).peaks;
     await effectActions.find((a) => a.id === 'fadeIn')!.perform({ session, ui: new TestUi() });
-    const after = session.wav.peaks;
+    const after = shownSound(session).peaks;
     expect(after[0]!).toBeLessThan(before[0]! / 10);
     expect(after[300]).toBe(before[300]);
   });
@@ -154,8 +161,8 @@ describe('every effect on a real 4 s stereo sound', () => {
     await effectActions
       .find((a) => a.id === 'removePauses')!
       .perform({ session, ui: new TestUi() });
-    expect(session.wav.durationMs).toBeLessThan(5000);
-    expect(session.wav.durationMs).toBeGreaterThan(3900);
+    expect(shownSound(session).durationMs).toBeLessThan(5000);
+    expect(shownSound(session).durationMs).toBeGreaterThan(3900);
   });
 
   it.each([
@@ -168,7 +175,7 @@ describe('every effect on a real 4 s stereo sound', () => {
     ui.value = value;
     ui.gains = gains;
     await effectActions.find((a) => a.id === name)!.perform({ session, ui });
-    expect([session.history.length, session.busyTexts.length]).toEqual([1, 0]);
+    expect([session.historyEntries.length, busyTexts.length]).toEqual([1, 0]);
   });
 
   it('Louder or quieter names its direction', async () => {
@@ -179,6 +186,6 @@ describe('every effect on a real 4 s stereo sound', () => {
     await action.perform({ session, ui });
     ui.value = 6;
     await action.perform({ session, ui });
-    expect(session.busyTexts).toEqual(['Making it quieter…', 'Making it louder…']);
+    expect(busyTexts).toEqual(['Making it quieter…', 'Making it louder…']);
   });
 });

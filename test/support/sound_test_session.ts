@@ -1,82 +1,126 @@
 /**
- * A headless editor session for tests of the operations: a plain history over real files, the
- * real WAV reader, and a UI whose dialogs answer what the test says.
+ * The sound editor's real session for tests of the operations: `openSoundSession` opens an
+ * `AudioEditSession` on a sound in the Node platform, with the real conversion, WAV reader and
+ * export, drafts kept in memory and a playback engine that plays nothing. `TestUi` is the page's
+ * dialogs, answering what the test says.
  */
 import { CameraMediaException } from '../../src/media/camera_media';
+import type { DraftStore } from '../../src/media/media_drafts';
 import { LogBuffer, runFFmpeg } from '../../src/ffmpeg/ffmpeg_media_io';
-import { StoppableWork } from '../../src/ffmpeg/stoppable_work';
+import type { PlaybackEngine, PlaybackVoice } from '../../src/platform/players';
+import { platform } from '../../src/platform/platform';
 import { workingSoundFormat } from '../../src/platform/sound_format.js';
-import { SoundWav } from '../../src/audio_editor/sound_wav';
-import {
-  WorkFolder,
-  type BassAndTreble,
-  type LoadedSound,
-  type SoundEditSession,
-  type SoundEditUi,
-  type SoundRange,
-  type SoundToolState,
-  type ValueRequest,
+import { AudioEditSession, type SoundInfo } from '../../src/audio_editor/audio_edit_session';
+import type { DraftMap } from '../../src/audio_editor/sound_draft';
+import { exportSound } from '../../src/audio_editor/sound_output';
+import { SoundWav, convertToWorkingWav } from '../../src/audio_editor/sound_wav';
+import type {
+  BassAndTreble,
+  SoundEditUi,
+  SoundToolState,
+  ValueRequest,
 } from '../../src/audio_editor/sound_edits';
 
-export class TestSession implements SoundEditSession {
-  state: {
-    wav: SoundWav | null;
-    selection: SoundRange | null;
-    playLine: number;
-    clipPath: string | null;
-    errorText: string | null;
-  } = { wav: null, selection: null, playLine: 0, clipPath: null, errorText: null };
-  history: string[] = [];
-  busyTexts: string[] = [];
-  isShown = true;
-  private readonly folder: WorkFolder;
-
-  constructor(workDir: string) {
-    this.folder = new WorkFolder(workDir);
+/** A voice that keeps its place and plays nothing. */
+class SilentVoice implements PlaybackVoice {
+  private valid = false;
+  private position = 0;
+  play() {
+    this.valid = true;
   }
-
-  static async open(workDir: string, step: string): Promise<TestSession> {
-    const session = new TestSession(workDir);
-    session.history = [step];
-    session.state.wav = await SoundWav.read(step);
-    return session;
+  pause() {}
+  resume() {}
+  stop() {
+    this.valid = false;
   }
-
-  get wav(): LoadedSound & SoundWav {
-    if (this.state.wav === null) throw new Error('no sound loaded');
-    return this.state.wav;
+  seek(ms: number) {
+    this.position = ms;
   }
-
-  get currentStep(): string | null {
-    return this.history.at(-1) ?? null;
+  positionMs() {
+    return this.position;
   }
-
-  newWorkPath(kind: 'step' | 'clip'): string {
-    return this.folder.newWorkPath(kind);
+  isValid() {
+    return this.valid;
   }
+  setRelativeSpeed() {}
+  setVolume() {}
+  setPitchShift() {}
+  dispose() {}
+}
 
-  async runBusy(progressText: string, task: (work: StoppableWork) => Promise<void>): Promise<void> {
-    if (this.state.wav === null) return;
-    this.busyTexts.push(progressText);
-    this.state.errorText = null;
-    try {
-      await task(new StoppableWork(progressText));
-    } catch (error) {
-      this.state.errorText = error instanceof Error ? error.message : String(error);
-    }
+export const silentEngine: PlaybackEngine = {
+  load: () => Promise.resolve(new SilentVoice()),
+  dispose: () => {},
+};
+
+/** The sound editor's drafts, by source path (the kind is always the sound editor's). */
+export class MemoryDrafts implements DraftStore {
+  private readonly drafts = new Map<string, DraftMap>();
+  get(source: string): DraftMap | undefined {
+    return this.drafts.get(source);
   }
-
-  async addStep(step: string, after: { select?: SoundRange | null; moveTo?: number } = {}) {
-    this.history.push(step);
-    this.state.selection = after.select ?? null;
-    if (after.moveTo !== undefined) this.state.playLine = after.moveTo;
-    this.state.wav = await SoundWav.read(step);
+  load(_kind: string, key: string) {
+    return Promise.resolve(this.drafts.get(key) ?? null);
   }
-
-  setClipboard(clip: string): Promise<void> {
-    this.state.clipPath = clip;
+  save(_kind: string, key: string, draft: DraftMap) {
+    this.drafts.set(key, draft);
+  }
+  whenWritten() {
     return Promise.resolve();
   }
+  remove(_kind: string, key: string) {
+    this.drafts.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Opens the page's session on `source` under `/support`, as the page does; with fresh drafts
+ * this is a first visit, so the source is converted to a working WAV anew.
+ */
+export async function openSoundSession(
+  source: string,
+  drafts: MemoryDrafts = new MemoryDrafts(),
+): Promise<AudioEditSession> {
+  const session = new AudioEditSession(source, {
+    files: platform().files,
+    applicationSupportDirectory: () => Promise.resolve('/support'),
+    drafts,
+    convertToWorkingWav,
+    readSound: (path) => SoundWav.read(path),
+    engine: () => silentEngine,
+    exportSound,
+    notify: () => {},
+  });
+  await session.start();
+  if (session.state.phase !== 'ready') {
+    throw new Error('test session did not open: ' + String(session.state.errorText));
+  }
+  return session;
+}
+
+/** The sound the session shows. */
+export function shownSound(session: AudioEditSession): SoundInfo {
+  const wav = session.state.wav;
+  if (wav === null) throw new Error('no sound loaded');
+  return wav;
+}
+
+/** The progress text of every task the session runs from now on, in order. */
+export function recordBusyTexts(session: AudioEditSession): string[] {
+  const texts: string[] = [];
+  let shown = session.state.busyText;
+  session.subscribe(() => {
+    const { busyText } = session.state;
+    if (shown === null && busyText !== null) texts.push(busyText);
+    shown = busyText;
+  });
+  return texts;
+}
+
+/** What the tools' rules see of the session, as the page builds it. */
+export function toolState(session: AudioEditSession, ui: SoundEditUi): SoundToolState {
+  return { wav: session.state.wav, busy: session.isBusy, keepsAsNew: ui.keepAsNew !== null };
 }
 
 export class TestUi implements SoundEditUi {
@@ -112,11 +156,6 @@ export async function generateSound(source: string, out: string, extra: string[]
   const args = ['-y', '-filter_complex', source, ...extra, out];
   if (!(await runFFmpeg(args, logs))) throw new CameraMediaException('test sound: ' + logs.text);
   return out;
-}
-
-/** What the tools' rules see of a test session between tasks. */
-export function toolState(session: TestSession, ui: SoundEditUi): SoundToolState {
-  return { wav: session.state.wav, busy: false, keepsAsNew: ui.keepAsNew !== null };
 }
 
 /** The output arguments that make a generated test sound a working WAV. */
