@@ -10,7 +10,7 @@ import { NotificationBar } from '../ui_kit/notification_bar';
 import { useNavigator, type NavigatorState } from '../ui_kit/navigator';
 import { TavloFolds } from '../ui_kit/tavlo_folds';
 import { TextSize, TEXT_SIZE_KEY } from '../ui_kit/text_size';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import type { HomeEditors } from './home_editors';
 import { TavloraMediaEditorApp } from './tavlora_app';
 
@@ -177,7 +177,7 @@ describe('home screen', () => {
     await settle(300);
     expect([...given!]).toEqual([1, 2, 3]);
     await userEvent.click(page.getByRole('button', { name: 'done editing' }));
-    await waitUntil(() => saved.length > 0, 'the save', 10_000);
+    await waitUntil(() => savedBytes.length > 0, 'the save', 10_000);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^saveTavlora \S+\.jpg image\/jpeg$/);
     expect(savedPaths[0]).toMatch(/^\/tmp\/camera\/\d+\.jpg$/);

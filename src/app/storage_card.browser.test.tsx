@@ -4,7 +4,7 @@ import { resetStorageQuestion, storageSpace, askToKeepStorage } from '../platfor
 import { installWebPlatform } from '../platform/web';
 import { TavloFolds } from '../ui_kit/tavlo_folds';
 import { StorageCard, keptSummary, notKeptSummary, unknownSummary } from './storage_card';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { installPlatform, platform } from '../platform/platform';
 import type { FileTypeGroup } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { fnv1a64UnsignedHex } from '../media/fnv1a';
 
 const tone = '/tmp/home-pick/tone.wav';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { askBassAndTreble, askValue } from './sound_dialogs';
 import { silenceRequest } from './sound_edits';

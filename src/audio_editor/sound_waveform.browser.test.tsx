@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inAct, mountInBody, unmountAll } from '../ui_kit/test_render';
+import { inAct, mountInBody, unmountAll } from '../../test/support/test_render';
 import type { MsRange } from './sound_wave_painter';
 import { SoundOverview, SoundWaveform } from './sound_waveform';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { settle, touchSize, unmountAll, mountInBody } from '../ui_kit/test_render';
+import { settle, touchSize, unmountAll, mountInBody } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { kindOf, type LibraryFile } from './library_files';
 import { LibraryPage } from './library_page';

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/players';
 import { installWebPlatform } from '../platform/web';
-import { mountInBody, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, unmountAll, waitUntil } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { makeClip } from '../../test/support/test_clip';
 import { VideoScrubber } from './inline_video';

@@ -4,7 +4,7 @@ import { MethodChannel } from '../platform/channels';
 import { notifyAppResumed } from '../platform/lifecycle';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar';
-import { inAct, mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { inAct, mountInBody, settle, unmountAll } from '../../test/support/test_render';
 import { TavloPermissionsCard } from './permissions_card';
 import { TavloAccess } from './tavlo_permissions';
 

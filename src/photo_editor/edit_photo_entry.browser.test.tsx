@@ -6,7 +6,7 @@ import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 
 const photo = '/tmp/home-pick/photo.png';
 

@@ -5,7 +5,7 @@ import { probe } from '../ffmpeg/ffmpeg_media_io';
 import { platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { WHITE, BLACK } from '../ui_kit/text_choice';
 import { contentPlacement, placePoint } from './crop_geometry';

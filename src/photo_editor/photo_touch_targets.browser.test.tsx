@@ -1,7 +1,13 @@
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, touchSize, unmountAll, waitUntil } from '../ui_kit/test_render';
+import {
+  mountInBody,
+  settle,
+  touchSize,
+  unmountAll,
+  waitUntil,
+} from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { openPhotoEditor } from './photo_editor';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VideoPlayer } from '../platform/players';
-import { mountInBody, settle, unmountAll } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 import { TextSize } from '../ui_kit/text_size';
 import { TextSizeScope } from '../ui_kit/text_size_scope';
 import { CropEditor } from './crop_overlay';

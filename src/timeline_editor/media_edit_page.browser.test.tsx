@@ -6,8 +6,8 @@ import type { HttpClient } from '../platform/http';
 import { installPlatform, platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
-import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { showsScrollbar } from '../../test/support/always_scrollbar_probe';
+import { settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import {
   installTimelinePlatform,

@@ -7,9 +7,9 @@ import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { TextSize } from '../ui_kit/text_size';
-import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
+import { showsScrollbar } from '../../test/support/always_scrollbar_probe';
 
-import { settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
 import { tooLongMessage } from './add_media_rules';

@@ -4,7 +4,7 @@ import { MediaDrafts } from '../media/media_drafts';
 import type { SoundPlayer } from '../platform/players';
 import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
-import { unmountAll, waitUntil } from '../ui_kit/test_render';
+import { unmountAll, waitUntil } from '../../test/support/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from '../video_editor/video_edit_state';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlwaysScrollbar, AppScrollBehavior, NoScrollbars, ScrollArea } from './always_scrollbar';
-import { inAct, mountInBody, settle, unmountAll, waitUntil } from './test_render';
+import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 
 const rows = Array.from({ length: 60 }, (_, i) => (
   <div key={i} style={{ height: 40 }}>

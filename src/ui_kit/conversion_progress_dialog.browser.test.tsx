@@ -5,7 +5,7 @@ import { installWebPlatform } from '../platform/web';
 import { conversionLabel } from './conversion_progress_dialog';
 import { TavloNavigator } from './navigator';
 import { installSaveChoiceDialog } from './save_choice_dialog';
-import { mountInBody, settle, unmountAll } from './test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 import { AppThemeScope } from './theme_scope';
 
 afterEach(unmountAll);

@@ -11,7 +11,7 @@ import {
 
 import { NavHistory } from './nav_history';
 import { PageLoadError } from './page_load_error';
-import { inAct, mountInBody, settle, unmountAll } from './test_render';
+import { inAct, mountInBody, settle, unmountAll } from '../../test/support/test_render';
 
 async function mount(
   observers: NavigatorObserver[] = [],

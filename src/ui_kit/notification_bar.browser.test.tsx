@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { NotificationBar, NotificationBarHost } from './notification_bar';
 import { AppThemeScope } from './theme_scope';
-import { inAct, mountInBody, unmountAll } from './test_render';
+import { inAct, mountInBody, unmountAll } from '../../test/support/test_render';
 
 const banner = () => document.querySelector<HTMLElement>('.tavlo-notification');
 const seconds = () => document.querySelector('.tavlo-countdown-seconds')?.textContent;

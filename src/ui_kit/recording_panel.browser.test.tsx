@@ -13,7 +13,7 @@ import type { RecordedTake } from '../media/recording';
 import { mountTimelineShell } from '../../test/support/timeline_shell';
 import type { NavigatorState } from './navigator';
 import { recordWithPanel } from './recording_panel';
-import { unmountAll, waitUntil } from './test_render';
+import { unmountAll, waitUntil } from '../../test/support/test_render';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

@@ -6,7 +6,7 @@ import { DONT_ASK_KEY, readDontAsk, saveToPhone } from '../media/save_choice';
 import { TavloNavigator } from './navigator';
 import { AppThemeScope } from './theme_scope';
 import { installSaveChoiceDialog } from './save_choice_dialog';
-import { mountInBody, settle, unmountAll } from './test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 
 let calls: { method: string; args: MethodArguments }[] = [];
 

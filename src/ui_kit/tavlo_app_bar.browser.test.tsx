@@ -10,7 +10,14 @@ import { BarAction, TavloIconButton, TavloTooltip } from './tavlo_actions';
 import { TavloAppBar } from './tavlo_app_bar';
 import { AppThemeScope } from './theme_scope';
 import { showHints, TavloHints } from './tavlo_hints';
-import { inAct, mountInBody, settle, touchSize, unmountAll, waitUntil } from './test_render';
+import {
+  inAct,
+  mountInBody,
+  settle,
+  touchSize,
+  unmountAll,
+  waitUntil,
+} from '../../test/support/test_render';
 import { TextSize } from './text_size';
 import { TextSizeScope } from './text_size_scope';
 

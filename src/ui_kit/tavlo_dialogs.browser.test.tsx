@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { TavloNavigator, type NavigatorState } from './navigator';
 import { AppThemeScope } from './theme_scope';
 import { askNumber, askText, confirm, showTavloDialog } from './tavlo_dialogs';
-import { mountInBody, settle, unmountAll } from './test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 
 afterEach(unmountAll);
 

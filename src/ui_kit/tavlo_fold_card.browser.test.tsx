@@ -5,7 +5,7 @@ import { installWebPlatform } from '../platform/web';
 import { AppThemeScope } from './theme_scope';
 import { TavloFoldCard } from './tavlo_fold_card';
 import { FOLD_PREFIX, TavloFolds } from './tavlo_folds';
-import { mountInBody, settle, unmountAll } from './test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 
 beforeEach(() => {
   installWebPlatform();

@@ -5,7 +5,7 @@ import { TavloNavigator } from './navigator';
 import { AppThemeScope } from './theme_scope';
 import { showMenuSheet } from './tavlo_menu_sheet';
 import { showTextEntrySheet } from './text_entry_sheet';
-import { mountInBody, settle, touchSize, unmountAll } from './test_render';
+import { mountInBody, settle, touchSize, unmountAll } from '../../test/support/test_render';
 
 afterEach(unmountAll);
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installPlatform, type Platform } from '../platform/platform';
 import { TavloHoldLoupe } from './tavlo_thumb_loupe';
-import { inAct, mountInBody, settle, unmountAll } from './test_render';
+import { inAct, mountInBody, settle, unmountAll } from '../../test/support/test_render';
 
 function pointer(type: string, x: number, y: number, pointerType = 'touch', pointerId = 7) {
   return new PointerEvent(type, {

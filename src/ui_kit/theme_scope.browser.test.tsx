@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeScope } from './theme_scope';
 import { tavloScheme } from './theme_scheme';
-import { mountInBody, settle, unmountAll } from './test_render';
+import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 
 afterEach(unmountAll);
 

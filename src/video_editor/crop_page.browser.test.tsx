@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/players';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { openCropPage, type CropResult } from './crop_page';
 import { makeClip } from '../../test/support/test_clip';

@@ -8,7 +8,7 @@ import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from './video_edit_state';
 

@@ -8,12 +8,12 @@ import { MediaDrafts } from '../media/media_drafts';
 import { platform } from '../platform/platform';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { mountInBody, settle, unmountAll, waitUntil } from '../ui_kit/test_render';
+import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from './video_edit_state';
 import { VideoEditPage, type VideoEditPageProps } from './video_edit_page';
-import { showsScrollbar } from '../ui_kit/always_scrollbar_probe';
+import { showsScrollbar } from '../../test/support/always_scrollbar_probe';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

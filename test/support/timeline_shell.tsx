@@ -11,7 +11,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { installWebPlatform } from '../../src/platform/web';
 import { TavloNavigator, type NavigatorState } from '../../src/ui_kit/navigator';
 import { NotificationBarHost } from '../../src/ui_kit/notification_bar';
-import { mountInBody, settle, waitUntil } from '../../src/ui_kit/test_render';
+import { mountInBody, settle, waitUntil } from './test_render';
 import { AppThemeScope } from '../../src/ui_kit/theme_scope';
 import { MediaEditPage } from '../../src/timeline_editor/media_edit_page';
 import { timelineEditorRoute } from '../../src/timeline_editor/timeline_route';

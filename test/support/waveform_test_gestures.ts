@@ -1,5 +1,5 @@
 /** Gestures on the sound editor's waveform for browser tests. */
-import { inAct } from '../../src/ui_kit/test_render';
+import { inAct } from './test_render';
 
 /** A synthetic touch drag on the waveform between two times, in ms of the whole view. */
 export async function dragSelect(fromMs: number, toMs: number, lengthMs: number) {

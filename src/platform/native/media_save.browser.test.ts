@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodHandler } from '../channels';
-import { opfsFolder } from '../web/test_opfs';
+import { opfsFolder } from '../../../test/support/test_opfs';
 import { WebFFmpegRunner } from '../web/web_ffmpeg';
 import { WebFileSystem } from '../web/web_files';
 import { canEncodeH264, convertToH264, ffmpegH264Args, mediaDuration } from './h264_convert';

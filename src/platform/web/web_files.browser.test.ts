@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPathError } from '../app_path';
 import { StorageUnavailableError } from '../files';
-import { opfsFolder } from './test_opfs';
+import { opfsFolder } from '../../../test/support/test_opfs';
 import { WebFileSystem } from './web_files';
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { noRoomSentence } from '../files';
 import { storageSpace } from '../storage_space';
-import { opfsFolder } from './test_opfs';
+import { opfsFolder } from '../../../test/support/test_opfs';
 import { WebFileSystem } from './web_files';
 import { acceptOf, chooseWithInput, WebPickers, type ChooseOptions } from './web_pickers';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { opfsFolder } from './test_opfs';
+import { opfsFolder } from '../../../test/support/test_opfs';
 import { WebFileSystem } from './web_files';
 import { WebShareSheet, type WebShareApi } from './web_share';
 
