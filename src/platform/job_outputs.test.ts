@@ -18,7 +18,7 @@ const longTone = (out: string) => [
   '-f',
   'lavfi',
   '-i',
-  'sine=d=900',
+  'sine=d=3600',
   '-c:a',
   'pcm_s16le',
   out,
@@ -27,18 +27,17 @@ const longTone = (out: string) => [
 /** Starts a long job and stops it once it has written some of its output. */
 function stopped(out: string): Promise<{ job: FFmpegJob; sizeBefore: number }> {
   return new Promise((resolve) => {
-    let sizeBefore = 0;
+    let sizeBefore: Promise<number> = Promise.resolve(0);
     let asked = false;
     const job = runner.executeAsync(
       longTone(out),
-      (finished) => resolve({ job: finished, sizeBefore }),
+      (finished) => void sizeBefore.then((size) => resolve({ job: finished, sizeBefore: size })),
       (timeMs) => {
         if (asked || timeMs < 20_000) return;
         asked = true;
-        void p.files.stat(out).then((stat) => {
-          sizeBefore = stat?.size ?? 0;
-          runner.cancel(job.id);
-        });
+        // Measured and stopped in the same turn: on a fast machine the job would finish first.
+        sizeBefore = p.files.stat(out).then((stat) => stat?.size ?? 0);
+        runner.cancel(job.id);
       },
     );
   });
