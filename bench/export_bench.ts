@@ -59,46 +59,61 @@ async function timed(run: RunArgs, args: string[], repeats: number): Promise<num
 }
 
 /** Makes the 720p media of the sample project with FFmpeg's own sources. */
-export async function makeBenchMedia(run: RunArgs, folder: string) {
-  await platform().files.mkdir(folder);
+/** The worked example's inputs and the jobs that make them, the same in the page and natively. */
+export function benchMediaJobs(folder: string) {
   const media = {
     video: `${folder}/video.mp4`,
     sound: `${folder}/sound.mp3`,
     photo: `${folder}/photo.png`,
   };
-  await must(
-    run,
-    [
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=1280x720:rate=30:duration=10',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=330:sample_rate=44100:duration=10',
-      '-c:v',
-      'mpeg4',
-      '-q:v',
-      '4',
-      '-c:a',
-      'aac',
-      '-shortest',
-      media.video,
-    ],
-    'making the video',
-  );
-  await must(
-    run,
-    ['-y', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=6', '-c:a', 'libmp3lame', media.sound],
-    'making the sound',
-  );
-  await must(
-    run,
-    ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=800x600', '-frames:v', '1', media.photo],
-    'making the photo',
-  );
+  const jobs: { what: string; args: string[] }[] = [
+    {
+      what: 'making the video',
+      args: [
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=1280x720:rate=30:duration=10',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=330:sample_rate=44100:duration=10',
+        '-c:v',
+        'mpeg4',
+        '-q:v',
+        '4',
+        '-c:a',
+        'aac',
+        '-shortest',
+        media.video,
+      ],
+    },
+    {
+      what: 'making the sound',
+      args: [
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=550:duration=6',
+        '-c:a',
+        'libmp3lame',
+        media.sound,
+      ],
+    },
+    {
+      what: 'making the photo',
+      args: ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=800x600', '-frames:v', '1', media.photo],
+    },
+  ];
+  return { media, jobs };
+}
+
+export async function makeBenchMedia(run: RunArgs, folder: string) {
+  await platform().files.mkdir(folder);
+  const { media, jobs } = benchMediaJobs(folder);
+  for (const job of jobs) await must(run, job.args, job.what);
   return media;
 }
 

@@ -11,17 +11,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { JobRecord, SaveRun } from './browser/save_page';
-import { median } from './export_bench';
+import { benchMediaJobs, median } from './export_bench';
 import { buildExportArgs } from '../src/timeline_editor/export_graph';
 import { sampleExportProject } from '../test/support/sample_project';
 
 const folder = '/tmp/bench_save';
 const clip = `${folder}/clip20.mp4`;
-const media = {
-  video: `${folder}/video.mp4`,
-  sound: `${folder}/sound.mp3`,
-  photo: `${folder}/photo.png`,
-};
+const { media, jobs: mediaJobs } = benchMediaJobs(folder);
 const x264 = ['-c:v', 'libx264', '-preset', 'veryfast'];
 
 /** The inputs, made the same way in the page and natively. */
@@ -44,27 +40,7 @@ const inputs: string[][] = [
     '-shortest',
     clip,
   ],
-  [
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1280x720:rate=30:duration=10',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=330:sample_rate=44100:duration=10',
-    '-c:v',
-    'mpeg4',
-    '-q:v',
-    '4',
-    '-c:a',
-    'aac',
-    '-shortest',
-    media.video,
-  ],
-  ['-y', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=6', '-c:a', 'libmp3lame', media.sound],
-  ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=800x600', '-frames:v', '1', media.photo],
+  ...mediaJobs.map((job) => job.args),
 ];
 
 /** The mirror Done natively: the filter job with libx264 and AAC in place of the phone encoder. */
