@@ -13,6 +13,7 @@ import type { JobMemory } from '../../src/platform/wasm/worker_runner';
 import { installWebPlatform } from '../../src/platform/web/index';
 import { exportProject, MediaExport } from '../../src/timeline_editor/media_edit_io';
 import { sampleExportProject } from '../../test/support/sample_project';
+import { observedRunner } from '../../test/support/observed_runner';
 
 installWebPlatform();
 videoSaveHook.current = whatsappReady;
@@ -38,31 +39,14 @@ let jobs: JobRecord[] = [];
 /** Records every job the services run, to count the encodes of one save. */
 /** The runner as installed, noting every job the services run, to count the encodes. */
 function recording(runner: FFmpegRunner): FFmpegRunner {
-  const note = (args: readonly string[], job: FFmpegJob) =>
+  return observedRunner(runner, (args: readonly string[], job: FFmpegJob) =>
     jobs.push({
       args: [...args],
       returnCode: job.returnCode,
       memory: (job as { memory?: JobMemory }).memory,
       log: job.logs.slice(-3000),
-    });
-  return {
-    execute: async (args) => {
-      const job = await runner.execute(args);
-      note(args, job);
-      return job;
-    },
-    executeAsync: (args, onComplete, onStatistics) =>
-      runner.executeAsync(
-        args,
-        (job) => {
-          note(args, job);
-          onComplete(job);
-        },
-        onStatistics,
-      ),
-    cancel: (jobId) => runner.cancel(jobId),
-    probe: (args) => runner.probe(args),
-  };
+    }),
+  );
 }
 const web = platform();
 installPlatform({ ...web, ffmpeg: recording(web.ffmpeg) });

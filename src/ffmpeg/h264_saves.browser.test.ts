@@ -18,6 +18,7 @@ import { tgaFile } from './caption_burn_picture';
 import { probe, videoCodec, whatsappReady } from './ffmpeg_media_io';
 import { StoppableWork } from './stoppable_work';
 import { filterVideo, renderVideo } from './video_render';
+import { observedRunner } from '../../test/support/observed_runner';
 
 interface Ran {
   readonly args: readonly string[];
@@ -28,26 +29,9 @@ let ran: Ran[] = [];
 
 /** The runner as installed, noting every job the services run, to count the encodes. */
 function recording(runner: FFmpegRunner): FFmpegRunner {
-  const note = (args: readonly string[], job: FFmpegJob) =>
-    ran.push({ args: [...args], returnCode: job.returnCode });
-  return {
-    execute: async (args) => {
-      const job = await runner.execute(args);
-      note(args, job);
-      return job;
-    },
-    executeAsync: (args, onComplete, onStatistics) =>
-      runner.executeAsync(
-        args,
-        (job) => {
-          note(args, job);
-          onComplete(job);
-        },
-        onStatistics,
-      ),
-    cancel: (jobId) => runner.cancel(jobId),
-    probe: (args) => runner.probe(args),
-  };
+  return observedRunner(runner, (args: readonly string[], job: FFmpegJob) =>
+    ran.push({ args: [...args], returnCode: job.returnCode }),
+  );
 }
 
 /** The picture encoders of the jobs that succeeded since the last call, in order. */
