@@ -5,6 +5,7 @@
  */
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { mjpegArgs } from '../../src/ffmpeg/mjpeg_args';
 import { platform } from '../../src/platform/platform';
 import { installWebPlatform } from '../../src/platform/web';
 import { EditTrack } from '../../src/timeline_editor/media_edit_model';
@@ -71,6 +72,7 @@ async function makeMedia(): Promise<{ video: string; song: string; photo: string
       'testsrc2=size=640x480:duration=1',
       '-frames:v',
       '1',
+      ...mjpegArgs(),
       photo,
     ]);
   }

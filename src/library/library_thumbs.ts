@@ -3,6 +3,7 @@
  * a sound. Each is made once, when first asked for, and kept in the support folder under a key of
  * the file's name, size and time, so a changed or renamed file gets a new one.
  */
+import { mjpegArgs } from '../ffmpeg/mjpeg_args';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { LibraryFile } from './library_files';
@@ -41,8 +42,7 @@ export function pictureThumbArgs(input: string, output: string, seekSeconds: num
     '1',
     '-vf',
     `scale=${size}:${size}:force_original_aspect_ratio=increase,crop=${size}:${size}`,
-    '-q:v',
-    '5',
+    ...mjpegArgs({ quality: 5 }),
     output,
   ];
 }

@@ -4,6 +4,7 @@
  * words, so the pixels go through a working file in TMP instead.
  */
 import { LogBuffer, errorSummary, runFFmpeg } from '../ffmpeg/ffmpeg_media_io';
+import { mjpegArgs } from '../ffmpeg/mjpeg_args';
 import { StoppableWork } from '../ffmpeg/stoppable_work';
 import { editTempPath } from '../media/media_names';
 import { debugLog } from '../platform/log';
@@ -20,10 +21,7 @@ export const jpegQuality = 6;
 /**
  * Reads raw RGBA of `size` from `input` and writes one 4:4:4 baseline JPEG to `output`.
  *
- * `-huffman default`: FFmpeg's "optimal" tables (its default) buffer every block's codes in room
- * for 64 a block, but a block with many non-zero coefficients needs more; at fine quantiser
- * scales such as this one the buffer overruns, and the single-threaded core then crashes
- * ("memory access out of bounds") or never ends. `-threads 1` keeps the one picture on that core:
+ * `-threads 1` keeps the one picture on the single-threaded core:
  * the threaded core's start costs more than the encode, and in Firefox it sometimes stalls until
  * the runner gives up on it.
  */
@@ -37,8 +35,8 @@ export function jpegArgs(
     '-y',
     ...['-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${size.width}x${size.height}`],
     ...['-i', input],
-    ...['-frames:v', '1', '-c:v', 'mjpeg', '-pix_fmt', 'yuvj444p', '-huffman', 'default'],
-    ...['-q:v', String(quality), '-threads', '1', '-update', '1', '-f', 'image2', output],
+    ...['-frames:v', '1', ...mjpegArgs({ pixelFormat: 'yuvj444p', quality })],
+    ...['-threads', '1', '-update', '1', '-f', 'image2', output],
   ];
 }
 

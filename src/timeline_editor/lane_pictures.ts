@@ -10,6 +10,7 @@
 import { debugLog } from '../platform/log';
 import type { FFmpegJob } from '../platform/ffmpeg_runner';
 import { platform } from '../platform/platform';
+import { mjpegArgs } from '../ffmpeg/mjpeg_args';
 import { cameraFilePath } from '../media/media_names';
 import type { EditTrack } from './media_edit_model';
 
@@ -78,14 +79,9 @@ export function thumbSheetArgs(
       `crop=${width}:${height},tile=${layout.columns}x${layout.rows}`,
     '-frames:v',
     '1',
-    // FFmpeg's "optimal" Huffman tables (its default) overrun their buffer on a big sheet and
-    // crash the wasm core; the standard tables cost a few per cent of size.
-    '-huffman',
-    'default',
+    ...mjpegArgs({ quality: 5 }),
     '-update',
     '1',
-    '-q:v',
-    '5',
     outPath,
   ];
 }
