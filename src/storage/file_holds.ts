@@ -3,11 +3,10 @@
  * inside a held folder, or a folder holding a held path; each page releases its holds on leave.
  */
 import { normalizeAppPath } from '../platform/app_path';
+import { wakeReleaseWaits, whenLetGo } from './release_wait';
 import { isInside } from './storage_places';
 
 const holds = new Map<string, number>();
-/** Callers waiting for paths to be let go, checked on every release. */
-const waiting = new Set<{ path: string; resolve: () => void }>();
 
 function normal(path: string): string | null {
   try {
@@ -30,19 +29,15 @@ export function holdFiles(...paths: readonly (string | null | undefined)[]): () 
       if (count <= 0) holds.delete(path);
       else holds.set(path, count);
     }
-    for (const waiter of [...waiting]) {
-      if (isHeld(waiter.path)) continue;
-      waiting.delete(waiter);
-      waiter.resolve();
-    }
+    wakeReleaseWaits();
   };
 }
 
 /** Resolves once no open page holds the path (at once when none does). */
 export function whenReleased(path: string): Promise<void> {
   const target = normal(path);
-  if (target === null || !isHeld(target)) return Promise.resolve();
-  return new Promise((resolve) => waiting.add({ path: target, resolve }));
+  if (target === null) return Promise.resolve();
+  return whenLetGo(() => !isHeld(target)).then(() => undefined);
 }
 
 export function isHeld(path: string): boolean {

@@ -4,6 +4,7 @@
  * download so the user gets it outside the app.
  */
 import { joinPath, safeFileName } from '../app_path';
+import { whenLetGo } from '../../storage/release_wait';
 import { MethodChannel, type MethodArguments, type MethodHandler } from '../channels';
 import { isNoRoom, LIBRARY_FOLDER, NoRoomError } from '../files';
 import { debugLog } from '../log';
@@ -233,12 +234,14 @@ export function mediaSaveHandler(services: MediaSaveServices): MethodHandler {
    * after a cancel, and until then the file cannot be removed: try again for a few seconds.
    */
   async function removeWhenReleased(path: string): Promise<void> {
-    for (let attempt = 0; attempt < 100; attempt++) {
-      await files.remove(path).catch(() => {});
-      if (!(await files.exists(path))) return;
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
-    debugLog(LABEL, `toH264: could not remove ${path}`);
+    const removed = await whenLetGo(
+      async () => {
+        await files.remove(path).catch(() => {});
+        return !(await files.exists(path));
+      },
+      { retryMs: 30, tries: 100 },
+    );
+    if (!removed) debugLog(LABEL, `toH264: could not remove ${path}`);
   }
 
   /** The fraction done of the conversion writing "output", or null when none is running. */
