@@ -1,5 +1,6 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
+import { whenLetGo } from '../../storage/release_wait';
 import { debugLog } from '../log';
 import { planThreads } from '../wasm/thread_plan';
 import {
@@ -87,17 +88,15 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
 async function outputReleased(args: readonly string[]): Promise<void> {
   const output = args.at(-1);
   if (!output || !appFolders.some((f) => output.startsWith(f + '/'))) return;
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const handle = await fileHandle(output);
-    if (!handle) return;
-    try {
-      const probe = await handle.createWritable({ keepExistingData: true });
-      await probe.abort();
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
-  }
+  await whenLetGo(
+    async () => {
+      const handle = await fileHandle(output);
+      if (!handle) return true;
+      await (await handle.createWritable({ keepExistingData: true })).abort();
+      return true;
+    },
+    { retryMs: 30, tries: 100 },
+  );
 }
 
 /** Where the threaded core's files are; tests may point them elsewhere. */
