@@ -4,8 +4,8 @@ import type { SessionState } from './audio_edit_session';
 import {
   actionsIn,
   actionTitle,
-  findAction,
   isOffered,
+  playAction,
   soundEditorActions,
   type SoundEditorState,
 } from './sound_actions';
@@ -84,7 +84,7 @@ describe('the sound editor actions table', () => {
     ['a selection', { selection: { start: 0, end: 500 } }, 'Play the selection'],
     ['playing', { playing: true }, 'Pause'],
   ])('the play button reads its state: %s', (_name, patch, title) => {
-    expect(actionTitle(findAction('play'), stateWith(patch))).toBe(title);
+    expect(actionTitle(playAction, stateWith(patch))).toBe(title);
   });
 
   it('offers keep-as-new tools only with the callback, Make mono only for stereo, one of Select all/none', () => {

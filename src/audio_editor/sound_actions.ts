@@ -183,12 +183,3 @@ export function actionsIn(
 ): SoundEditorAction[] {
   return actions.filter((action) => action.place === place);
 }
-
-export function findAction(
-  id: string,
-  actions: readonly SoundEditorAction[] = soundEditorActions,
-): SoundEditorAction {
-  const action = actions.find((candidate) => candidate.id === id);
-  if (!action) throw new Error(`No sound editor action "${id}"`);
-  return action;
-}
