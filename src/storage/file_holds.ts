@@ -3,7 +3,7 @@
  * inside a held folder, or a folder holding a held path; each page releases its holds on leave.
  */
 import { normalizeAppPath } from '../platform/app_path';
-import { wakeReleaseWaits, whenLetGo } from './release_wait';
+import { wakeReleaseWaits, whenLetGo } from '../platform/release_wait';
 import { isInside } from './storage_places';
 
 const holds = new Map<string, number>();

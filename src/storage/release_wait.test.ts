@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdFiles, whenReleased } from './file_holds';
-import { wakeReleaseWaits, whenLetGo } from './release_wait';
+import { wakeReleaseWaits, whenLetGo } from '../platform/release_wait';
 
 /** 'stuck' when the promise has not settled after the timers have run `ms`. */
 async function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | 'stuck'> {

@@ -4,7 +4,7 @@
  * download so the user gets it outside the app.
  */
 import { joinPath, safeFileName } from '../app_path';
-import { whenLetGo } from '../../storage/release_wait';
+import { whenLetGo } from '../release_wait';
 import { MethodChannel, type MethodArguments, type MethodHandler } from '../channels';
 import { isNoRoom, LIBRARY_FOLDER, NoRoomError } from '../files';
 import { debugLog } from '../log';

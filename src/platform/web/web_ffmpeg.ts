@@ -1,6 +1,6 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
-import { whenLetGo } from '../../storage/release_wait';
+import { whenLetGo } from '../release_wait';
 import { debugLog } from '../log';
 import { planThreads } from '../wasm/thread_plan';
 import {
