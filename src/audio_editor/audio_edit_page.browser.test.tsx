@@ -247,7 +247,7 @@ describe('the sound editor page in Chromium', () => {
     ]);
     const keysOf = (name: string) => button(name).element().getAttribute('aria-keyshortcuts');
     expect(keysOf('Undo')).toBe('Control+Z Meta+Z');
-    expect(keysOf('Redo')).toBe('Control+Shift+Z Control+Y Meta+Shift+Z');
+    expect(keysOf('Redo')).toBe('Control+Y Control+Shift+Z Meta+Shift+Z');
     expect(keysOf('Play')).toBe('Space');
     expect(keysOf('Zoom in')).toBe('+');
     expect(keysOf('Zoom out')).toBe('-');

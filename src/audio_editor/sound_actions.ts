@@ -94,7 +94,7 @@ export const redoAction: SoundEditorAction = {
   id: 'redo',
   label: 'Redo',
   icon: 'Redo',
-  shortcut: 'Control+Shift+Z Control+Y Meta+Shift+Z',
+  shortcut: 'Control+Y Control+Shift+Z Meta+Shift+Z',
   place: 'bar',
   enabled: (state) => !state.busy && state.editor.canRedo,
   perform: ({ session }) => session.redo(),

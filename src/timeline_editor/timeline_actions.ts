@@ -228,6 +228,7 @@ export const timelineActions: readonly TimelineAction[] = [
     label: 'Remove this track',
     icon: 'delete_outline',
     shortcut: 'Delete',
+    shortcutLabel: 'Remove the selected track or trim section',
     hiddenShortcut: 'Backspace',
     enabled: (s) => idle(s) && selectedTrack(s) !== null,
     perform: (c) => {

@@ -483,11 +483,14 @@ describe('MediaEditPage flows', () => {
         'Play or pause',
         'Zoom in',
         'Zoom out',
-        'Remove this track',
-        'Remove this trim section',
+        'Remove the selected track or trim section',
         'Playhead back 1 s',
       ]),
     );
+    // One key, one line: Delete removes whichever of the two is selected.
+    const keys = [...document.querySelectorAll('dt')].map((e) => e.textContent);
+    expect(keys.filter((k) => k === 'Delete')).toHaveLength(1);
+    expect(keys).toContain('Ctrl+Y');
     await userEvent.keyboard('{Escape}');
     await waitFor(() => document.querySelector('dd') === null, 'the sheet to close');
 

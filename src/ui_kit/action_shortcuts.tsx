@@ -7,7 +7,13 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ScrollArea } from './always_scrollbar';
-import { actionForKey, matchesShortcut, shortcutText, type EditorAction } from './editor_actions';
+import {
+  actionForKey,
+  matchesShortcut,
+  shortcutRows,
+  type EditorAction,
+  type ShortcutRow,
+} from './editor_actions';
 import { useRoute } from './navigator';
 import { useScheme } from './scheme_colors';
 import { showTavloSheet } from './tavlo_sheets';
@@ -25,13 +31,7 @@ export function isTyping(target: EventTarget | null): boolean {
   );
 }
 
-interface ListedShortcut {
-  readonly id: string;
-  readonly label: string;
-  readonly shortcut?: string;
-}
-
-function ShortcutList({ title, actions }: { title: string; actions: readonly ListedShortcut[] }) {
+function ShortcutList({ title, rows }: { title: string; rows: readonly ShortcutRow[] }) {
   const s = useScheme();
   return (
     <ScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
@@ -47,8 +47,8 @@ function ShortcutList({ title, actions }: { title: string; actions: readonly Lis
           component="dl"
           sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', gap: '10px 16px' }}
         >
-          {actions.map((action) => (
-            <Box key={action.id} sx={{ display: 'contents' }}>
+          {rows.map((row) => (
+            <Box key={row.id} sx={{ display: 'contents' }}>
               <Box
                 component="dt"
                 sx={{
@@ -62,14 +62,14 @@ function ShortcutList({ title, actions }: { title: string; actions: readonly Lis
                   justifySelf: 'start',
                 }}
               >
-                {shortcutText(action.shortcut)}
+                {row.keys}
               </Box>
               <Typography
                 component="dd"
                 variant="bodyMedium"
                 sx={{ m: 0, color: s.onSurfaceVariant }}
               >
-                {action.label}
+                {row.label}
               </Typography>
             </Box>
           ))}
@@ -92,10 +92,8 @@ function ShortcutList({ title, actions }: { title: string; actions: readonly Lis
 export function showShortcutSheet<S, T, I>(
   actions: readonly EditorAction<S, T, I>[],
 ): Promise<unknown> {
-  const listed = actions
-    .filter((action) => action.shortcut)
-    .map(({ id, label, shortcut }) => ({ id, label, shortcut }));
-  return showTavloSheet(() => <ShortcutList title={shortcutSheetTitle} actions={listed} />, {
+  const rows = shortcutRows(actions);
+  return showTavloSheet(() => <ShortcutList title={shortcutSheetTitle} rows={rows} />, {
     dragHandle: true,
     name: 'shortcut sheet',
   });

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { soundEditorActions } from '../audio_editor/sound_actions';
+import { barActions } from '../photo_editor/photo_actions';
+import { editorTexts } from '../photo_editor/photo_editor_config';
+import { timelineActions } from '../timeline_editor/timeline_actions';
 import {
   actionForKey,
   matchesShortcut,
+  shortcutRows,
   shortcutText,
   type EditorAction,
   type KeyPress,
@@ -89,5 +94,46 @@ describe('shortcuts', () => {
     [undefined, ''],
   ])('writes %s as %s', (shortcut, text) => {
     expect(shortcutText(shortcut)).toBe(text);
+  });
+});
+
+describe('the shortcut list', () => {
+  const action = (id: string, shortcut?: string, shortcutLabel?: string) => ({
+    id,
+    label: 'Label of ' + id,
+    shortcut,
+    shortcutLabel,
+    enabled: () => true,
+    perform: () => {},
+  });
+
+  it('lists each shown key once, worded by the first action that has it', () => {
+    expect(
+      shortcutRows([
+        action('undo', 'Control+Z Meta+Z'),
+        action('track', 'Delete', 'Remove the selected one'),
+        action('none'),
+        action('cut', 'Delete'),
+        action('play', 'Space'),
+      ]),
+    ).toEqual([
+      { id: 'undo', keys: 'Ctrl+Z', label: 'Label of undo' },
+      { id: 'track', keys: 'Delete', label: 'Remove the selected one' },
+      { id: 'play', keys: 'Space', label: 'Label of play' },
+    ]);
+  });
+
+  it('the timeline lists Delete once, saying what it removes', () => {
+    const deletes = shortcutRows(timelineActions).filter((row) => row.keys === 'Delete');
+    expect(deletes.map((row) => row.label)).toEqual(['Remove the selected track or trim section']);
+  });
+
+  it('every editor writes Redo the same way', () => {
+    const shown = [
+      soundEditorActions.find((a) => a.id === 'redo'),
+      timelineActions.find((a) => a.id === 'redo'),
+      barActions(editorTexts).redo,
+    ].map((redo) => shortcutText(redo?.shortcut));
+    expect(shown).toEqual(['Ctrl+Y', 'Ctrl+Y', 'Ctrl+Y']);
   });
 });

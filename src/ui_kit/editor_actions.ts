@@ -16,6 +16,11 @@ export interface EditorAction<State, Target, Icon = unknown> {
   readonly shortcut?: string;
   /** Shortcuts that also run the action but are not shown (e.g. Backspace beside Delete). */
   readonly hiddenShortcut?: string;
+  /**
+   * What the shortcut list says the key does, where that is more than the label: one key that
+   * runs whichever of several actions can run ("Remove the selected track or trim section").
+   */
+  readonly shortcutLabel?: string;
   readonly enabled: (state: State) => boolean;
   readonly perform: (target: Target) => void | Promise<void>;
 }
@@ -111,4 +116,28 @@ export function shortcutText(shortcut: string | undefined): string {
   return parts
     .map((part) => keyNames[part] ?? (part.length === 1 ? part.toUpperCase() : part))
     .join('+');
+}
+
+export interface ShortcutRow {
+  readonly id: string;
+  /** The shown key, as `shortcutText` writes it. */
+  readonly keys: string;
+  readonly label: string;
+}
+
+/**
+ * The lines of a shortcut list: one per shown key, in table order. Actions that share a key (one
+ * of them runs, whichever is enabled) make one line, worded by the first action's `shortcutLabel`
+ * (else its label), so the list never names a key twice.
+ */
+export function shortcutRows<S, T, I>(actions: readonly EditorAction<S, T, I>[]): ShortcutRow[] {
+  const rows: ShortcutRow[] = [];
+  const seen = new Set<string>();
+  for (const action of actions) {
+    const keys = shortcutText(action.shortcut);
+    if (keys === '' || seen.has(keys)) continue;
+    seen.add(keys);
+    rows.push({ id: action.id, keys, label: action.shortcutLabel ?? action.label });
+  }
+  return rows;
 }

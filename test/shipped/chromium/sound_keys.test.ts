@@ -35,6 +35,7 @@ describe.skipIf(!chromiumPath)('the sound editor by keyboard', () => {
       await sheet.waitFor();
       for (const [keys, label] of [
         ['Ctrl+Z', 'Undo'],
+        ['Ctrl+Y', 'Redo'],
         ['Ctrl+V', 'Paste'],
         ['Ctrl+S', 'Done'],
         ['Shift+→', 'Play line forward 1 s'],

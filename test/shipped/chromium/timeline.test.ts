@@ -147,7 +147,13 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       await page.getByRole('heading', { name: 'Keyboard shortcuts' }).waitFor();
       const listed = await page.locator('dd').allTextContents();
       expect(listed).toEqual(
-        expect.arrayContaining(['Undo', 'Redo', 'Save', 'Play or pause', 'Remove this track']),
+        expect.arrayContaining([
+          'Undo',
+          'Redo',
+          'Save',
+          'Play or pause',
+          'Remove the selected track or trim section',
+        ]),
       );
     });
   });

@@ -300,7 +300,13 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const listed = await page.$$eval('dl dt, dl dd', (els) => els.map((el) => el.textContent));
     const pairs: Record<string, string> = {};
     for (let i = 0; i + 1 < listed.length; i += 2) pairs[listed[i + 1]!] = listed[i]!;
-    expect(pairs).toMatchObject({ Undo: 'Ctrl+Z', Paste: 'Ctrl+V', Done: 'Ctrl+S', Play: 'Space' });
+    expect(pairs).toMatchObject({
+      Undo: 'Ctrl+Z',
+      Redo: 'Ctrl+Y',
+      Paste: 'Ctrl+V',
+      Done: 'Ctrl+S',
+      Play: 'Space',
+    });
     await page.keyboard.press('Escape');
     await waitInPage(
       page,
@@ -652,8 +658,15 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     await waitForText(page, 'Keyboard shortcuts');
     const listed = await page.$$eval('dd', (els) => els.map((el) => el.textContent));
     expect(listed).toEqual(
-      expect.arrayContaining(['Undo', 'Redo', 'Save', 'Play or pause', 'Remove this track']),
+      expect.arrayContaining([
+        'Undo',
+        'Redo',
+        'Save',
+        'Play or pause',
+        'Remove the selected track or trim section',
+      ]),
     );
+    expect(listed).not.toContain('Remove this trim section');
     session.faults.check();
   });
 
