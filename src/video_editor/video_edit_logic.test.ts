@@ -6,6 +6,7 @@ import {
   reachedEnd,
   rotateLabel,
   trimChange,
+  trimKeyRange,
   trimTimeText,
 } from './video_edit_logic';
 import { initialEdit, type VideoEdit } from './video_edit_state';
@@ -34,6 +35,34 @@ describe('trimChange', () => {
   it('ignores a range under 500 ms', () => {
     expect(trimChange(edit(), 2000, 2499)).toBeNull();
     expect(trimChange(edit(), 2000, 2500)).not.toBeNull();
+  });
+});
+
+describe('trimKeyRange', () => {
+  // 2.0 to 8.0 s of a 10-s video.
+  it.each([
+    ['start', 'ArrowRight', false, 2100, 8000],
+    ['start', 'ArrowLeft', false, 1900, 8000],
+    ['start', 'ArrowUp', true, 3000, 8000],
+    ['start', 'PageDown', false, 1000, 8000],
+    ['start', 'Home', false, 0, 8000],
+    ['start', 'End', false, 7500, 8000],
+    ['end', 'ArrowLeft', false, 2000, 7900],
+    ['end', 'ArrowRight', true, 2000, 9000],
+    ['end', 'PageUp', false, 2000, 9000],
+    ['end', 'End', false, 2000, 10_000],
+    ['end', 'Home', false, 2000, 2500],
+  ] as const)('%s %s (Shift %s) gives %d–%d', (end, key, shift, start, stop) => {
+    expect(trimKeyRange(edit(), 10_000, end, key, shift)).toEqual({ start, end: stop });
+  });
+
+  it('stops at the video and at 500 ms from the other end, and leaves other keys alone', () => {
+    expect(trimKeyRange(edit({ start: 50 }), 10_000, 'start', 'ArrowLeft', false)?.start).toBe(0);
+    expect(trimKeyRange(edit({ end: 9950 }), 10_000, 'end', 'PageUp', false)?.end).toBe(10_000);
+    expect(trimKeyRange(edit({ end: 2550 }), 10_000, 'start', 'ArrowRight', false)?.start).toBe(
+      2050,
+    );
+    expect(trimKeyRange(edit(), 10_000, 'start', 'Tab', false)).toBeNull();
   });
 });
 

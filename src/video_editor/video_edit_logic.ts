@@ -30,6 +30,43 @@ export function trimChange(edit: VideoEdit, start: number, end: number): TrimCha
   return { start, end, seekTo: start === edit.start ? end : start };
 }
 
+/** How far one arrow key moves an end of the trim; Shift or Page Up/Down move it further. */
+export const trimKeyStepMs = 100;
+export const trimLongKeyStepMs = 1000;
+
+/**
+ * The range after a key on one end of the trim slider, or null for a key the slider leaves to
+ * the browser. The moved end stops where the other would leave less than 500 ms, so holding a
+ * key runs it up to that limit instead of doing nothing.
+ */
+export function trimKeyRange(
+  edit: VideoEdit,
+  lengthMs: number,
+  end: 'start' | 'end',
+  key: string,
+  shiftKey: boolean,
+): { start: number; end: number } | null {
+  const step = shiftKey ? trimLongKeyStepMs : trimKeyStepMs;
+  const moves: Record<string, number> = {
+    ArrowRight: step,
+    ArrowUp: step,
+    ArrowLeft: -step,
+    ArrowDown: -step,
+    PageUp: trimLongKeyStepMs,
+    PageDown: -trimLongKeyStepMs,
+    Home: -Infinity,
+    End: Infinity,
+  };
+  const move = moves[key];
+  if (move === undefined) return null;
+  if (end === 'start') {
+    const start = Math.min(Math.max(0, edit.start + move), edit.end - minimumStretchMs);
+    return { start: Math.max(0, start), end: edit.end };
+  }
+  const moved = Math.max(Math.min(lengthMs, edit.end + move), edit.start + minimumStretchMs);
+  return { start: edit.start, end: Math.min(lengthMs, moved) };
+}
+
 /** While playing: the kept stretch is over once the position reaches its end. */
 export function reachedEnd(edit: VideoEdit, playing: boolean, positionMs: number): boolean {
   return playing && positionMs >= edit.end;

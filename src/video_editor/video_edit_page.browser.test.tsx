@@ -34,11 +34,15 @@ function openEditor(path: string, props: Partial<VideoEditPageProps> = {}) {
   });
 }
 
-/** Moves one end of the trim slider by `steps` × 100 ms with Shift and the arrow keys. */
-async function nudgeTrim(thumb: 'Trim start' | 'Trim end', steps: number): Promise<void> {
+/** Moves one end of the trim slider by `steps` arrow keys, 100 ms each (1 s with Shift). */
+async function nudgeTrim(
+  thumb: 'Trim start' | 'Trim end',
+  steps: number,
+  shift = false,
+): Promise<void> {
   document.querySelector<HTMLInputElement>(`input[aria-label="${thumb}"]`)!.focus();
-  const key = steps > 0 ? '{ArrowRight}' : '{ArrowLeft}';
-  await userEvent.keyboard('{Shift>}' + key.repeat(Math.abs(steps)) + '{/Shift}');
+  const key = (steps > 0 ? '{ArrowRight}' : '{ArrowLeft}').repeat(Math.abs(steps));
+  await userEvent.keyboard(shift ? '{Shift>}' + key + '{/Shift}' : key);
 }
 
 /** RGB of the leftmost eighth of a frame at `seconds`, averaged. */
@@ -141,9 +145,15 @@ describe('VideoEditPage', () => {
       await page.viewport(360, 740);
     }
 
-    await nudgeTrim('Trim end', -10);
+    // Keys move by tenths, a second with Shift or Page Down; the end stops 500 ms after the start.
+    await nudgeTrim('Trim end', -1, true);
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:03.0', 'the end a second earlier');
     await nudgeTrim('Trim start', 5);
     await waitFor(() => text('trim-text') === '0:00.5 – 0:03.0', 'the trim');
+    await userEvent.keyboard('{PageUp}{PageUp}{PageUp}');
+    await waitFor(() => text('trim-text') === '0:02.5 – 0:03.0', 'the start at its limit');
+    await userEvent.keyboard('{PageDown}{PageDown}{ArrowRight}{ArrowLeft}');
+    await waitFor(() => text('trim-text') === '0:00.5 – 0:03.0', 'the start back');
 
     await page.getByRole('switch', { name: 'Remove the sound' }).click();
     await page.getByRole('button', { name: 'Mirror', exact: true }).click();

@@ -62,7 +62,7 @@ import {
   type VideoEditAction,
   type VideoEditIcon,
 } from './video_edit_actions';
-import { captionsNote, trimTimeText } from './video_edit_logic';
+import { captionsNote, trimKeyRange, trimTimeText } from './video_edit_logic';
 import {
   canEdit,
   VideoEditSession,
@@ -427,6 +427,24 @@ function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
         </Typography>
       </Box>
       <Slider
+        // Dragging keeps millisecond steps; keys move by tenths and seconds, which the slider's
+        // own step cannot give both ways, so they are taken before it sees them.
+        onKeyDownCapture={(event) => {
+          const index = (event.target as HTMLElement).getAttribute('data-index');
+          if (disabled || (index !== '0' && index !== '1')) return;
+          const range = trimKeyRange(
+            edit,
+            lengthMs,
+            index === '0' ? 'start' : 'end',
+            event.key,
+            event.shiftKey,
+          );
+          if (range === null) return;
+          event.preventDefault();
+          event.stopPropagation();
+          session.trimMoving(range.start, range.end);
+          session.trimDone(range.start, range.end);
+        }}
         getAriaLabel={(index) => (index === 0 ? 'Trim start' : 'Trim end')}
         getAriaValueText={trimTimeText}
         valueLabelFormat={trimTimeText}
@@ -435,7 +453,6 @@ function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
         min={0}
         max={lengthMs}
         step={1}
-        shiftStep={100}
         disableSwap
         value={[edit.start, edit.end]}
         onChange={(_, range) => session.trimMoving(range[0]!, range[1]!)}
