@@ -107,6 +107,29 @@ describe('TavloAppBar', () => {
     expect(ran).toEqual(['Action 7']);
   });
 
+  it('keeps a crowded title on one line, cut with an ellipsis, and every action in the bar', async () => {
+    const labels = ['Undo', 'Redo', 'New project', 'Save'];
+    const actions = labels.map((label) => (
+      <TavloIconButton key={label} icon={<PlayArrow />} tooltip={label} onClick={() => {}} />
+    ));
+    for (const width of [360, 412]) {
+      await page.viewport(width, 740);
+      try {
+        await mountApp(() => <TavloAppBar title="Media Editor" navigation actions={actions} />);
+        const title = document.querySelector<HTMLElement>('[data-testid="app-bar-title"]')!;
+        const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+        expect(title.getBoundingClientRect().height, `at ${width} px`).toBeLessThan(
+          lineHeight * 1.5,
+        );
+        expect(getComputedStyle(title).textOverflow).toBe('ellipsis');
+        for (const label of [...labels, 'Show hints']) expect(byLabel(label)).not.toBeNull();
+        await unmountAll();
+      } finally {
+        await page.viewport(360, 740);
+      }
+    }
+  });
+
   it('gives every bar button a 48-pixel touch area at a 48-pixel pitch', async () => {
     await mountApp(() => <Home />);
     await inAct(() => byLabel('Settings')!.click());

@@ -101,19 +101,13 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
             <Box sx={{ width: 16, flex: 'none' }} />
           )}
           {title !== '' && (
-            // A narrow bar breaks the title between words onto a second line before it cuts any.
+            // One line that gives way to the actions: a title broken onto two lines in a 56-px
+            // bar reads as two titles.
             <Typography
               variant="titleSmall"
-              sx={{
-                pl: '4px',
-                pr: '8px',
-                minWidth: 0,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 2,
-                lineHeight: 1.25,
-              }}
+              noWrap
+              data-testid="app-bar-title"
+              sx={{ pl: '4px', pr: '8px', minWidth: 0, lineHeight: 1.25 }}
             >
               {title}
             </Typography>
