@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentPlacement, flip, rotateQuarter } from './crop_geometry';
-import { addText, changeText, initialState } from './editor_state';
+import { addText, changeText, initialState, textWrapWidth } from './editor_state';
 import type { TextLayer } from './photo_editor_component';
 
 const image = { width: 300, height: 200 };
@@ -55,5 +55,18 @@ describe('placed texts', () => {
     const changed = changeText(one, id, { ...layer, text: 'Ho' });
     expect(changed.texts[0]).toMatchObject({ id, x: 10, y: 20, layer: { text: 'Ho' } });
     expect(changeText(one, id, { ...layer, text: '  ' }).texts).toEqual([]);
+  });
+});
+
+describe('textWrapWidth', () => {
+  it.each([
+    [0, 576],
+    [180, 576],
+    [-90, 432],
+    [270, 432],
+    [30, 576],
+    [60, 432],
+  ])('a text at %d° wraps at %d px of a 640 × 480 picture', (rotation, width) => {
+    expect(textWrapWidth({ width: 640, height: 480 }, rotation)).toBeCloseTo(width, 6);
   });
 });

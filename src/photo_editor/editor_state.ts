@@ -29,6 +29,15 @@ export function baseFontSize(image: Size): number {
   return Math.max(12, Math.min(image.width, image.height) * 0.07);
 }
 
+/**
+ * How wide a text may run before it wraps, in picture pixels: most of the picture's side along
+ * the text's own baseline (a text turned a quarter runs along the picture's height).
+ */
+export function textWrapWidth(image: Size, rotation: number): number {
+  const alongWidth = Math.abs(Math.cos((rotation * Math.PI) / 180)) >= Math.SQRT1_2;
+  return (alongWidth ? image.width : image.height) * 0.9;
+}
+
 let nextTextId = 1;
 
 /** A new text in the middle of what is shown, upright on screen. */

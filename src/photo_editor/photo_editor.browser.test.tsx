@@ -184,6 +184,39 @@ describe('photo editor', () => {
     shown.remove();
   });
 
+  it('a long text wraps onto more lines inside the picture instead of running off it', async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Text'));
+    await waitFor(() => document.querySelector('.tavlo-sheet textarea') !== null, 'the text sheet');
+    await userEvent.click(document.querySelector<HTMLElement>('.tavlo-sheet textarea')!);
+    await userEvent.keyboard('Sunny day by the lake with friends');
+    await userEvent.click(
+      document.querySelector<HTMLElement>('.tavlo-sheet [aria-label="Yellow"]')!,
+    );
+    await userEvent.click(
+      document.querySelector<HTMLElement>('.tavlo-sheet input[type="checkbox"]')!,
+    );
+    await userEvent.click(button('OK'));
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
+    await settle(300);
+    await page.screenshot({ path: `${shots}/long-text.png` });
+    await userEvent.click(button('Done'));
+
+    const out = await pixels((await answer)!);
+    // The yellow box keeps clear of the picture's edges...
+    expect(near(out.at(8, 240), GREY)).toBe(true);
+    expect(near(out.at(632, 240), GREY)).toBe(true);
+    // ...and is two lines high: a line of 34-px letters with its padding is 54 px, this 87.
+    expect(near(out.at(40, 200), [253, 216, 53], 40)).toBe(true);
+    expect(near(out.at(40, 280), [253, 216, 53], 40)).toBe(true);
+    expect(near(out.at(40, 190), GREY)).toBe(true);
+  });
+
   it('erases part of a stroke, changes a tapped text and turns the picture', async () => {
     await mountApp();
     const answer = openEditor();

@@ -16,7 +16,7 @@ import {
   type Rect as CropRect,
   type Size,
 } from './crop_geometry';
-import { baseFontSize, type EditorState, type PlacedText } from './editor_state';
+import { baseFontSize, textWrapWidth, type EditorState, type PlacedText } from './editor_state';
 import type { Stroke } from './paint_strokes';
 import { toolForStroke, type PaintTool } from './paint_tools';
 import { isBoxed } from './text_layers';
@@ -79,7 +79,8 @@ function useBoxSize(): [(element: HTMLDivElement | null) => void, Size] {
   return [setElement, size];
 }
 
-function measureText(text: PlacedText, fontSize: number): Size {
+/** The box a text takes: its own width, or the wrap width with as many lines as it needs. */
+function measureText(text: PlacedText, fontSize: number, wrapWidth: number): Size {
   const probe = new Konva.Text({
     text: text.layer.text,
     fontSize,
@@ -88,6 +89,7 @@ function measureText(text: PlacedText, fontSize: number): Size {
     padding: fontSize * 0.3,
     align: text.layer.align,
   });
+  if (probe.width() > wrapWidth) probe.width(wrapWidth);
   const size = { width: probe.width(), height: probe.height() };
   probe.destroy();
   return size;
@@ -96,6 +98,7 @@ function measureText(text: PlacedText, fontSize: number): Size {
 function TextNode({
   text,
   fontSize,
+  wrapWidth,
   interactive,
   selected,
   onTap,
@@ -103,12 +106,13 @@ function TextNode({
 }: {
   text: PlacedText;
   fontSize: number;
+  wrapWidth: number;
   interactive: boolean;
   selected: boolean;
   onTap: () => void;
   onMove: (x: number, y: number) => void;
 }) {
-  const size = useMemo(() => measureText(text, fontSize), [text, fontSize]);
+  const size = useMemo(() => measureText(text, fontSize, wrapWidth), [text, fontSize, wrapWidth]);
   const boxed = isBoxed(text.layer);
   return (
     <Group
@@ -421,6 +425,7 @@ export function PhotoScene(props: SceneProps) {
                     key={text.id}
                     text={text}
                     fontSize={fontSize}
+                    wrapWidth={textWrapWidth(imageSize, text.rotation)}
                     interactive={mode === 'main'}
                     selected={mode === 'main' && text.id === props.selectedText}
                     onTap={() => props.onTextTap(text)}
