@@ -202,7 +202,7 @@ describe('MediaEditPage flows', () => {
 
     // In the video editor: the end trimmed to 3.5 s, then Done.
     document.querySelector<HTMLInputElement>('input[aria-label="Trim end"]')!.focus();
-    await userEvent.keyboard('{Shift>}' + '{ArrowLeft}'.repeat(5) + '{/Shift}');
+    await userEvent.keyboard('{ArrowLeft}'.repeat(5));
     await waitFor(() => byTestId('trim-text')?.textContent === '0:00.0 – 0:03.5', 'the trim');
     await tap('Done');
     await waitFor(() => topRoute() === '/media_edit', 'the timeline again', 60_000);
