@@ -12,6 +12,7 @@ import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
 import { useActionShortcuts } from '../ui_kit/action_shortcuts';
+import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { JobProgressCard } from '../ui_kit/job_progress_card';
 import { useRoute, useWillPop } from '../ui_kit/navigator';
 import { useScheme } from '../ui_kit/scheme_colors';
@@ -383,46 +384,50 @@ function SoundVolume({ session, track }: { session: TimelineSession; track: Edit
   );
 }
 
-/** The add bar: equal buttons, each an icon over its label. */
+/**
+ * The add bar: equal buttons, each an icon over its label. A button is never narrower than its
+ * longest word, so at large text sizes labels break between words and, when even that does not
+ * fit, the bar scrolls sideways instead of letting the labels run into each other.
+ */
 function AddBar({ state, commands }: BarProps) {
   const s = useScheme();
   return (
-    <Box
-      component="nav"
-      aria-label="Add"
-      sx={{ display: 'flex', px: '4px', pb: '4px', flex: 'none' }}
-    >
-      {actionsAt('add').map((action) => {
-        const enabled = action.enabled(state);
-        return (
-          <ButtonBase
-            key={action.id}
-            aria-label={action.label}
-            disabled={!enabled}
-            onClick={() => void action.perform(commands)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              py: '6px',
-              borderRadius: '12px',
-              color: enabled || state.busy ? s.onSurface : s.outline,
-              opacity: enabled || state.busy ? 1 : 0.5,
-            }}
-          >
-            <ActionIcon icon={action.icon} />
-            <Typography
-              variant="labelSmall"
-              component="span"
-              sx={{ fontSize: '0.6875rem', mt: '2px', whiteSpace: 'nowrap' }}
+    <ScrollArea axis="horizontal" style={{ flex: 'none' }} testId="add-bar">
+      <Box component="nav" aria-label="Add" sx={{ display: 'flex', px: '4px', pb: '4px' }}>
+        {actionsAt('add').map((action) => {
+          const enabled = action.enabled(state);
+          return (
+            <ButtonBase
+              key={action.id}
+              aria-label={action.label}
+              disabled={!enabled}
+              onClick={() => void action.perform(commands)}
+              sx={{
+                flex: '1 0 0',
+                minWidth: 'min-content',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-start',
+                py: '6px',
+                px: '3px',
+                borderRadius: '12px',
+                color: enabled || state.busy ? s.onSurface : s.outline,
+                opacity: enabled || state.busy ? 1 : 0.5,
+              }}
             >
-              {action.label}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
-    </Box>
+              <ActionIcon icon={action.icon} />
+              <Typography
+                variant="labelSmall"
+                component="span"
+                sx={{ fontSize: '0.6875rem', mt: '2px', textAlign: 'center', lineHeight: 1.2 }}
+              >
+                {action.label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </ScrollArea>
   );
 }
 

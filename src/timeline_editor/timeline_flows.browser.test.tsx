@@ -502,6 +502,47 @@ describe('MediaEditPage flows', () => {
     expect(lanes()).toHaveLength(2);
   });
 
+  it('the add bar\'s labels never run into each other, at "Largest" on narrow and wider phones', async () => {
+    await openPage();
+    const buttons = () => [
+      ...document.querySelectorAll<HTMLElement>('nav[aria-label="Add"] button'),
+    ];
+    /** Each label's inked box, measured on its text (a span may be wider than its letters). */
+    const labelBoxes = () =>
+      buttons().map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button.querySelector('span')!);
+        return { label: button.getAttribute('aria-label'), box: range.getBoundingClientRect() };
+      });
+    document.documentElement.style.fontSize = `${TextSize.largest.factor * 100}%`;
+    try {
+      for (const width of [360, 412]) {
+        await page.viewport(width, 740);
+        await settle(100);
+        const boxes = labelBoxes();
+        expect(boxes).toHaveLength(7);
+        boxes.forEach(({ label, box }, i) => {
+          const button = buttons()[i]!.getBoundingClientRect();
+          // Inside its own button, so never over a neighbour's label.
+          expect(box.left, `${label} at ${width} px`).toBeGreaterThanOrEqual(button.left - 0.5);
+          expect(box.right, `${label} at ${width} px`).toBeLessThanOrEqual(button.right + 0.5);
+          const next = boxes[i + 1];
+          if (next) expect(box.right, `${label} at ${width} px`).toBeLessThanOrEqual(next.box.left);
+        });
+        // What does not fit scrolls into view rather than being cut off.
+        const bar = byTestId('add-bar')!;
+        bar.scrollLeft = bar.scrollWidth;
+        await settle(50);
+        const last = buttons().at(-1)!.getBoundingClientRect();
+        expect(last.right).toBeLessThanOrEqual(bar.getBoundingClientRect().right + 0.5);
+      }
+      await page.screenshot({ path: '../../tmp/f1-timeline/add-bar-largest.png' });
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(360, 740);
+    }
+  });
+
   it('a tap or a drag on the ruler seeks, relative to the start, the zoom and the scroll', async () => {
     const { pick } = await openPage();
     pick(song);
