@@ -37,6 +37,11 @@ describe('splitting a job for the browser encoder', () => {
         '-f',
         'yuv4mpegpipe',
         '/sink/frames.y4m',
+      ],
+      soundArgs: [
+        '-y',
+        '-i',
+        '/tmp/in.mp4',
         '-map',
         '0:a?',
         '-c:a',
@@ -76,8 +81,43 @@ describe('splitting a job for the browser encoder', () => {
     const t = silent.args.indexOf('-t');
     expect(silent.args.slice(t, t + 3)).toEqual(['-t', '2.000', '-an']);
     const withSound = planEncoderJob(args, paths)!;
-    expect(withSound.args.filter((a) => a === '-t')).toHaveLength(2);
+    // The graph draws the overlay only: the sound job copies the clip's sound without one.
     expect(withSound.args).toContain('-filter_complex');
+    expect(withSound.soundArgs).not.toContain('-filter_complex');
+    for (const job of [withSound.args, withSound.soundArgs!])
+      expect(job.filter((a) => a === '-t')).toEqual(['-t']);
+  });
+
+  it('gives the sound job only the sound chains of the graph, the picture job the rest', () => {
+    const project = sampleExportProject({
+      video: '/tmp/v.mp4',
+      sound: '/tmp/s.mp3',
+      photo: '/tmp/p.png',
+    });
+    const args = buildExportArgs(project, '/tmp/out.mp4', mp4Format, ['-c:v', 'h264_mediacodec']);
+    const graph = args[args.indexOf('-filter_complex') + 1]!;
+    const plan = planEncoderJob(args, paths)!;
+    const graphOf = (job: string[]) => job[job.indexOf('-filter_complex') + 1]!.split(';');
+    const picture = graphOf(plan.args);
+    const sound = graphOf(plan.soundArgs!);
+    expect([...picture, ...sound].sort()).toEqual(graph.split(';').sort());
+    expect(picture.every((chain) => !/\[\d:a\]|\[a|\[am\]/.test(chain))).toBe(true);
+    expect(sound.every((chain) => /^\[(\d:a|a\d|am)\]/.test(chain))).toBe(true);
+    // Every input stays, so the graph's input numbers mean the same files in both jobs.
+    const inputs = (job: string[]) => job.filter((_, i) => job[i - 1] === '-i');
+    expect(inputs(plan.args)).toEqual(inputs(args));
+    expect(inputs(plan.soundArgs!)).toEqual(inputs(args));
+    expect(plan.soundArgs!.at(-1)).toBe(paths.sound);
+    expect(plan.args).not.toContain(paths.sound);
+  });
+
+  it("keeps one job where a picture chain takes a sound chain's output", () => {
+    const graph = '[0:a]showwaves=s=320x240[w];[0:v][w]overlay[v];[0:a]volume=2[a]';
+    const args = ['-i', '/tmp/a.mp4', '-filter_complex', graph, '-map', '[v]', '-map', '[a]'];
+    const plan = planEncoderJob([...args, '-c:v', 'h264_mediacodec', '/tmp/b.mp4'], paths)!;
+    expect(plan.soundArgs).toBeNull();
+    expect(plan.args.filter((a) => a === graph)).toHaveLength(1);
+    expect(plan.args.slice(-2)).toEqual(['mov', paths.sound]);
   });
 
   it.each([
@@ -143,8 +183,10 @@ describe('the split jobs run by FFmpeg', () => {
     const onDisk: PlanPaths = { sink: '/tmp/w/frames.y4m', sound: '/tmp/w/sound.mov' };
     const plan = planEncoderJob(args, onDisk, silent)!;
     expect(plan).not.toBeNull();
-    const job = await nodePlatform.ffmpeg.execute(plan.args);
-    expect(job.returnCode, job.logs).toBe(0);
+    const jobs = await Promise.all(
+      [plan.args, plan.soundArgs].flatMap((a) => (a ? [nodePlatform.ffmpeg.execute(a)] : [])),
+    );
+    for (const job of jobs) expect(job.returnCode, job.logs).toBe(0);
     let header: Y4mHeader | null = null;
     const reader = new Y4mReader(
       (h) => (header = h),

@@ -5,6 +5,10 @@
  * streaming sink (a y4m stream that never touches the disk), and the sound, encoded as the job
  * asks, into a side file. The encoder side then encodes the frames and muxes both into the MP4.
  *
+ * Where the graph's picture and sound chains do not meet, the sound side file is made by a job of
+ * its own, run beside the picture's: FFmpeg runs one filter graph and its encoders on one thread,
+ * so the sound's graph and AAC encode would otherwise wait in line behind every picture frame.
+ *
  * A job this cannot split faithfully (an option it does not know, a stream whose kind it cannot
  * tell) gets no plan and runs as written, so FFmpeg fails it like any missing encoder.
  */
@@ -13,8 +17,13 @@ import { optionGroups } from './option_groups';
 export const HARDWARE_H264 = 'h264_mediacodec';
 
 export interface EncoderPlan {
-  /** The job's inputs and graph, with the two outputs in place of the MP4. */
+  /**
+   * The job's inputs and graph with the raw picture output in place of the MP4, and the sound
+   * output too where `soundArgs` is null.
+   */
   readonly args: string[];
+  /** The job that makes the sound side file on its own, or null. */
+  readonly soundArgs: string[] | null;
   /** The MP4 the job asked for. */
   readonly output: string;
   /** The sound side file, or null when the output has no sound. */
@@ -57,26 +66,63 @@ function padKind(pad: string, labels: ReadonlyMap<string, Kind>): Kind | null {
   return labels.get(pad) ?? null;
 }
 
+interface Chain {
+  readonly text: string;
+  readonly inputs: string[];
+  /** The filters between the pads. */
+  readonly body: string;
+  readonly outputs: string[];
+}
+
+function parseChain(text: string): Chain | null {
+  const parts = /^((?:\[[^\]]+\]\s*)*)(.*?)((?:\s*\[[^\]]+\])*)$/s.exec(text);
+  if (!parts) return null;
+  const pads = (part: string) => [...part.matchAll(/\[([^\]]+)\]/g)].map((m) => m[1]!);
+  return { text, inputs: pads(parts[1]!), body: parts[2]!.trim(), outputs: pads(parts[3]!) };
+}
+
+/** A chain's kind: that of its first input, or for a source, what its name tells. */
+function chainKind(chain: Chain, labels: ReadonlyMap<string, Kind>): Kind | null {
+  if (chain.inputs.length > 0) return padKind(chain.inputs[0]!, labels);
+  return audioSources.test(chain.body) ? 'audio' : 'video';
+}
+
+/** The graph's chains with the kind of each, and the kind of every labelled output. */
+function kindsOf(graph: string): { chains: [Chain, Kind][]; labels: Map<string, Kind> } | null {
+  const labels = new Map<string, Kind>();
+  const parsed: [Chain, Kind][] = [];
+  for (const text of chains(graph)) {
+    const chain = parseChain(text);
+    const kind = chain && chainKind(chain, labels);
+    if (!chain || kind === null) return null;
+    for (const output of chain.outputs) labels.set(output, kind);
+    parsed.push([chain, kind]);
+  }
+  return { chains: parsed, labels };
+}
+
 /**
  * The kind of every labelled output of a -filter_complex graph: a chain's outputs are of the kind
  * of its first input (no filter of this app's graphs turns sound into picture or back); a chain
  * without inputs starts at a source, whose name tells.
  */
 export function labelKinds(graph: string): Map<string, Kind> | null {
-  const labels = new Map<string, Kind>();
-  for (const chain of chains(graph)) {
-    const leading = /^((?:\[[^\]]+\]\s*)*)(.*?)((?:\s*\[[^\]]+\])*)$/s.exec(chain);
-    if (!leading) return null;
-    const pads = (text: string) => [...text.matchAll(/\[([^\]]+)\]/g)].map((m) => m[1]!);
-    const inputs = pads(leading[1]!);
-    const outputs = pads(leading[3]!);
-    let kind: Kind | null;
-    if (inputs.length > 0) kind = padKind(inputs[0]!, labels);
-    else kind = audioSources.test(leading[2]!.trim()) ? 'audio' : 'video';
-    if (kind === null) return null;
-    for (const output of outputs) labels.set(output, kind);
+  return kindsOf(graph)?.labels ?? null;
+}
+
+/**
+ * The graph's picture chains and its sound chains as two graphs ('' where there are none), or
+ * null when a chain takes pads of both kinds, so that the two halves need each other.
+ */
+export function splitGraph(graph: string): { video: string; audio: string } | null {
+  const known = kindsOf(graph);
+  if (known === null) return null;
+  const halves: Record<Kind, string[]> = { video: [], audio: [] };
+  for (const [chain, kind] of known.chains) {
+    if (chain.inputs.some((pad) => padKind(pad, known.labels) !== kind)) return null;
+    halves[kind].push(chain.text);
   }
-  return labels;
+  return { video: halves.video.join(';'), audio: halves.audio.join(';') };
 }
 
 /** The kind a "-map" value selects: a graph label, or an input stream of one kind. */
@@ -115,6 +161,35 @@ const globalOptions = new Set([
 ]);
 const bothFlags = new Set(['-shortest']);
 const videoCodecOptions = new Set(['-c:v', '-vcodec', '-codec:v']);
+
+const graphOptions = new Set(['-filter_complex', '-lavfi']);
+
+/**
+ * The global options of a picture job and of a sound job run apart, each graph cut to its own
+ * chains; null when the halves of a graph meet, or a graph stands among the inputs, out of reach.
+ */
+function separateGlobals(
+  global: readonly string[],
+  inputsPart: readonly string[],
+): { picture: string[]; sound: string[] } | null {
+  if (inputsPart.some((arg) => graphOptions.has(arg))) return null;
+  const picture: string[] = [];
+  const sound: string[] = [];
+  for (let i = 0; i < global.length; i += 2) {
+    const option = global[i]!;
+    const value = global[i + 1]!;
+    if (!graphOptions.has(option)) {
+      picture.push(option, value);
+      sound.push(option, value);
+      continue;
+    }
+    const halves = splitGraph(value);
+    if (halves === null) return null;
+    if (halves.video !== '') picture.push(option, halves.video);
+    if (halves.audio !== '') sound.push(option, halves.audio);
+  }
+  return { picture, sound };
+}
 
 /** "8M", "8000k", "8000000" in bits per second, or null. */
 export function bitRate(text: string): number | null {
@@ -233,9 +308,8 @@ export function planEncoderJob(
   // Without maps FFmpeg would pick streams itself; the job's intent is then not plain enough.
   if (videoMaps !== 1) return null;
   const hasSound = !noSound && sound.includes('-map');
-  const planned = [
-    ...args.slice(0, output.start),
-    ...global,
+  const inputsPart = args.slice(0, output.start);
+  const pictureOutput = [
     ...picture,
     ...both,
     '-an',
@@ -249,9 +323,13 @@ export function planEncoderJob(
     'yuv4mpegpipe',
     paths.sink,
   ];
-  if (hasSound) planned.push(...sound, ...both, '-vn', '-sn', '-dn', '-f', 'mov', paths.sound);
+  const soundOutput = [...sound, ...both, '-vn', '-sn', '-dn', '-f', 'mov', paths.sound];
+  const halves = hasSound ? separateGlobals(global, inputsPart) : null;
   return {
-    args: planned,
+    args: halves
+      ? [...inputsPart, ...halves.picture, ...pictureOutput]
+      : [...inputsPart, ...global, ...pictureOutput, ...(hasSound ? soundOutput : [])],
+    soundArgs: halves ? [...inputsPart, ...halves.sound, ...soundOutput] : null,
     output: args[output.file]!,
     soundPath: hasSound ? paths.sound : null,
     bitsPerSecond,

@@ -262,6 +262,8 @@ function startEncoderAttempt(
   const endListeners: ((reason: string) => void)[] = [];
   let over = false;
   let ffmpeg: JobAttempt | null = null;
+  /** The job that makes the sound side file beside FFmpeg's picture job, where it runs apart. */
+  let soundJob: JobAttempt | null = null;
   let encoder: Worker | null = null;
   const stamp = `${Date.now()}-${++encodeSerial}`;
   const soundPath = `${ENCODE_FOLDER}/${stamp}-sound.mov`;
@@ -271,8 +273,9 @@ function startEncoderAttempt(
   const emit = (message: WorkerMessage) => {
     if (!over) listener(message);
   };
-  const stopBoth = () => {
+  const stopAll = () => {
     ffmpeg?.terminate();
+    soundJob?.terminate();
     encoder?.terminate();
   };
   const cleanup = (): Promise<void> =>
@@ -286,7 +289,7 @@ function startEncoderAttempt(
   };
   const fail = (lines: string[], removeOutput = false) => {
     if (over) return;
-    stopBoth();
+    stopAll();
     for (const line of lines) emit({ type: 'log', stream: 'stderr', line });
     const removed = removeOutput && output !== null ? removeWhenFree(output) : undefined;
     finishAfterCleanup({ type: 'done', returnCode: 1 }, removed);
@@ -319,6 +322,20 @@ function startEncoderAttempt(
       });
       encoder = worker;
       let ffmpegDone: WorkerMessage | null = null;
+      let soundDone = plan.soundArgs === null;
+      /** The sound job's log, told after the picture's: its lines must not pass for the start. */
+      const soundLog: WorkerMessage[] = [];
+      const bothDone = () => {
+        if (ffmpegDone === null || !soundDone) return;
+        soundLog.forEach(emit);
+        worker.postMessage({ type: 'finish' } satisfies EncoderFinish);
+      };
+      /** One FFmpeg job ended the attempt: the other and the encoder stop, the job ends as it did. */
+      const endedBy = (message: WorkerMessage) => {
+        stopAll();
+        soundLog.forEach(emit);
+        finishAfterCleanup(message);
+      };
       worker.onmessage = (event: MessageEvent<EncoderMessage>) => {
         const message = event.data;
         switch (message.type) {
@@ -372,18 +389,41 @@ function startEncoderAttempt(
       started.onMessage((message) => {
         if (message.type === 'done' && message.returnCode === 0) {
           ffmpegDone = message;
-          worker.postMessage({ type: 'finish' } satisfies EncoderFinish);
-        } else if (message.type === 'done' || message.type === 'crash') {
-          encoder?.terminate();
-          finishAfterCleanup(message);
-        } else emit(message);
+          bothDone();
+        } else if (message.type === 'done' || message.type === 'crash') endedBy(message);
+        else emit(message);
       });
       started.onEnd((reason) => {
         if (ffmpegDone === null) {
+          soundJob?.terminate();
           encoder?.terminate();
           endListeners.forEach((l) => l(reason));
         }
       });
+      if (plan.soundArgs !== null) {
+        // Sound filters and AAC do not use threads: the single-threaded core starts at once.
+        const side = startFFmpegWorker(
+          'ffmpeg',
+          Promise.resolve({ args: plan.soundArgs }),
+          'single',
+          urls,
+        );
+        soundJob = side;
+        side.onMessage((message) => {
+          if (message.type === 'done' && message.returnCode === 0) {
+            soundDone = true;
+            bothDone();
+          } else if (message.type === 'done' || message.type === 'crash') endedBy(message);
+          else if (message.type === 'log') soundLog.push(message);
+        });
+        side.onEnd((reason) => {
+          if (soundDone || over) return;
+          ffmpeg?.terminate();
+          encoder?.terminate();
+          soundLog.forEach(emit);
+          endListeners.forEach((l) => l(reason));
+        });
+      }
       return started.handedOver;
     },
     (error: unknown) => {
@@ -398,12 +438,13 @@ function startEncoderAttempt(
     onEnd: (next) => endListeners.push(next),
     terminate: () => {
       over = true;
-      stopBoth();
+      stopAll();
     },
     filesFreed: async () => {
       await handedOver.catch(() => undefined);
       await Promise.all([
         ffmpeg?.filesFreed(),
+        soundJob?.filesFreed(),
         output !== null ? outputReleased([output]) : undefined,
         cleanup(),
       ]);

@@ -260,7 +260,30 @@ describe('the hardware H.264 attempt through WebCodecs', () => {
     expect(await exists('/tmp/wc', 'odd.mp4')).toBe(false);
   });
 
-  it('cancels both sides and leaves no output and no working files', async () => {
+  it('fails the job with the line of its sound job when that fails, leaving no output', async () => {
+    const job = await run([
+      '-y',
+      '-i',
+      '/tmp/wc/clip.mp4',
+      '-filter_complex',
+      '[0:v]hflip,format=yuv420p[v];[0:a]volume=0.5[a]',
+      '-map',
+      '[v]',
+      '-map',
+      '[a]',
+      ...mediacodec,
+      '-c:a',
+      'no_such_sound_encoder',
+      ...mp4Tail,
+      '/tmp/wc/no_sound.mp4',
+    ]);
+    expect(job.returnCode).not.toBe(0);
+    expect(job.returnCode).not.toBeNull();
+    expect(job.logs).toContain("Unknown encoder 'no_such_sound_encoder'");
+    expect(await exists('/tmp/wc', 'no_sound.mp4')).toBe(false);
+  });
+
+  it('cancels every side and leaves no output and no working files', async () => {
     const job = await new Promise<FFmpegJob>((resolve) => {
       let reports = 0;
       const started = runner.executeAsync(
@@ -270,9 +293,17 @@ describe('the hardware H.264 attempt through WebCodecs', () => {
           'lavfi',
           '-i',
           'testsrc2=size=640x360:rate=30:duration=120',
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=120',
           '-map',
           '0:v',
+          '-map',
+          '1:a',
           ...mediacodec,
+          '-c:a',
+          'aac',
           ...mp4Tail,
           '/tmp/wc/long.mp4',
         ],
