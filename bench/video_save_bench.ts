@@ -4,12 +4,19 @@
  * "Save as MP4" to the saved file. Each against native FFmpeg doing the same job with libx264
  * (veryfast) and AAC, in the same run. Also told: how many video encodes the save ran, the wasm
  * heap of its FFmpeg job and the raw frames that were in flight to the browser's encoder.
+ *
+ * The page is built and served as `npm start` serves the app (scripts/serve_app.mjs): under the dev
+ * server every job's workers fetch their module graph and the threaded core's files anew, which
+ * cost a save about a second that users never pay.
  */
 import { mp4Format } from '../src/timeline_editor/export_formats';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { serveApp } from '../scripts/serve_app.mjs';
 import type { JobRecord, SaveRun } from './browser/save_page';
 import { benchMediaJobs, median } from './export_bench';
 import { buildExportArgs } from '../src/timeline_editor/export_graph';
@@ -114,11 +121,38 @@ interface SaveApi {
 
 type SaveWindow = { tavloraSave: SaveApi };
 
+/** The save page, built with the app's configuration and served with its headers, in `context`. */
+export async function openBuiltSavePage(
+  context: BrowserContext,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'tavlora-save-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { save: 'bench/browser/save.html' } },
+    },
+  });
+  const served = await serveApp({ outDir, port: 0, strictPort: false });
+  const page = await context.newPage();
+  await page.goto(`${served.origin}/bench/browser/save.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  return {
+    page,
+    close: async () => {
+      await page.close();
+      await served.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function videoSaveBench(page: Page, nativeRoot: string | null, runs = 3) {
-  const savePage = await page.context().newPage();
+  const built = await openBuiltSavePage(page.context());
+  const savePage = built.page;
   try {
-    await savePage.goto(new URL('/bench/browser/save.html', page.url()).href);
-    await savePage.waitForFunction(() => document.title === 'ready');
     await savePage.evaluate(
       (f) => (window as unknown as SaveWindow).tavloraSave.ensureFolder(f),
       folder,
@@ -170,6 +204,43 @@ export async function videoSaveBench(page: Page, nativeRoot: string | null, runs
       nativeTimeline,
     );
   } finally {
-    await savePage.close();
+    await built.close();
+  }
+}
+
+/** Alone: `npx tsx bench/video_save_bench.ts` (BENCH_RUNS as for `npm run bench`). */
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { chromium } = await import('playwright-core');
+  const { chromiumArgs, findChromium } = await import('../scripts/chromium.mjs');
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+  const hasNative = spawnSync('ffmpeg', ['-version']).status === 0;
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tavlora-save-bench-profile-'));
+  const nativeRoot = mkdtempSync(path.join(os.tmpdir(), 'tavlora-save-bench-native-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    console.log(
+      `load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
+    await videoSaveBench(page, hasNative ? nativeRoot : null, Number(process.env.BENCH_RUNS ?? 3));
+    console.log(
+      `\nload average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(nativeRoot, { recursive: true, force: true });
   }
 }
