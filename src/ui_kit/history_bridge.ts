@@ -1,14 +1,14 @@
 /**
  * Ties the app's top-level navigator to the browser history. While the navigator holds more than
- * one route a guard entry stands on the history, so the browser's and the phone's Back run the
+ * one route, guard entries stand on the history, so the browser's and the phone's Back run the
  * navigator's Back (a refused Back stays in the app); at its bottom route Back leaves the app as
- * usual. Forward back onto the entry a closed page left behind reopens it through the route history.
+ * usual. Forward back onto an entry a closed page left behind reopens it through the route history.
  */
 import type { NavigatorState } from './route_state';
 
 /** The part of the browser window the bridge uses. */
 export interface BrowserHistoryWindow {
-  readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'back' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -19,9 +19,17 @@ export interface ForwardHistory {
   goForward(): void;
 }
 
-/** One per top-level navigator; `sync` runs after every change of its stack. */
+/**
+ * One per top-level navigator; `sync` runs after every change of its stack. Every route above
+ * the bottom one has a guard entry of its own, numbered by its depth, so Back from a page opened
+ * over another page leaves that page's entry ahead, where the browser's Forward finds it.
+ */
 export class HistoryBridge {
-  private hasGuard = false;
+  /**
+   * The depth of the history entry the browser stands on: 0 below every guard. A guard left by
+   * an earlier load of the page counts as nothing: stepping onto it would load that page again.
+   */
+  private depth = 0;
   private ignoreNextPop = false;
   private disposed = false;
 
@@ -33,40 +41,50 @@ export class HistoryBridge {
     browser.addEventListener('popstate', this.onPopState);
   }
 
+  /** One guard per route above the bottom one. */
+  private get wanted(): number {
+    return this.navigator.stack.length - 1;
+  }
+
   sync = (): void => {
     if (this.disposed || this.ignoreNextPop) return;
-    const wantGuard = this.navigator.canPop();
-    if (wantGuard && !this.hasGuard) {
-      this.browser.history.pushState({ tavloGuard: true }, '');
-      this.hasGuard = true;
-    } else if (!wantGuard && this.hasGuard) {
-      // The app closed its own routes: take back the history entry Back would otherwise use up.
-      this.hasGuard = false;
+    const wanted = this.wanted;
+    while (this.depth < wanted) {
+      this.depth++;
+      this.browser.history.pushState({ tavloGuard: true, depth: this.depth }, '');
+    }
+    if (this.depth > wanted) {
+      // The app closed routes itself: step back over their entries, which stay ahead for Forward.
+      const steps = this.depth - wanted;
+      this.depth = wanted;
       if (isGuard(this.browser.history.state)) {
         this.ignoreNextPop = true;
-        this.browser.history.back();
+        this.browser.history.go(-steps);
       }
     }
   };
 
   private onPopState = (event: PopStateEvent): void => {
+    const arrived = guardDepth(event.state);
     if (this.ignoreNextPop) {
       this.ignoreNextPop = false;
+      this.depth = arrived;
       this.sync();
       return;
     }
-    if (!this.hasGuard && isGuard(event.state)) {
-      // Forward onto the entry a page closed with Back left: we stand on a guard again, so the
-      // reopened page needs no new one; with nothing to reopen, sync steps back off it.
-      this.hasGuard = true;
-      if (!this.navigator.canPop() && this.forward?.canGoForward) this.forward.goForward();
+    if (arrived > this.depth) {
+      // Forward onto entries that pages closed with Back left: reopen them from the route
+      // history; whatever cannot be reopened, sync steps back off.
+      this.depth = arrived;
+      while (this.wanted < arrived && this.forward?.canGoForward) this.forward.goForward();
       this.sync();
       return;
     }
-    this.hasGuard = false;
+    this.depth = arrived;
     if (!this.navigator.canPop()) return;
     void this.navigator.maybePop().finally(this.sync);
-    // Keep a guard at once so a refused Back (or a second press) stays in the app.
+    // Put the entry back at once, so a refused Back (or a second press) stays in the app; once
+    // the route has gone, sync steps back behind it and leaves it ahead for Forward.
     this.sync();
   };
 
@@ -78,4 +96,11 @@ export class HistoryBridge {
 
 export function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'tavloGuard' in state;
+}
+
+/** The depth a history entry stands for: its guard's number, 0 for any other entry. */
+function guardDepth(state: unknown): number {
+  if (!isGuard(state)) return 0;
+  const depth = (state as { depth?: unknown }).depth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 1;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HistoryBridge, type BrowserHistoryWindow } from './history_bridge';
+import { NavHistory } from './nav_history';
 import { NavigatorState, type TavloRoute } from './route_state';
 
 const page = () => null;
@@ -109,7 +110,10 @@ describe('NavigatorState', () => {
   });
 });
 
-/** A browser history of entries with states, as much of it as the bridge uses. */
+/**
+ * A browser history of entries with states, as much of it as the bridge uses. Like a browser it
+ * goes nowhere past either end, and tells of a move after the call (a task later).
+ */
 class FakeBrowser implements BrowserHistoryWindow {
   entries: unknown[] = [null];
   index = 0;
@@ -126,11 +130,18 @@ class FakeBrowser implements BrowserHistoryWindow {
         this.index++;
       },
       back: () => this.go(-1),
+      go: (step?: number) => this.go(step ?? 0),
     };
   }
   go(step: number): void {
-    this.index += step;
-    this.listener?.({ state: this.entries[this.index] } as PopStateEvent);
+    const to = this.index + step;
+    if (step === 0 || to < 0 || to >= this.entries.length) return;
+    this.index = to;
+    const state = this.entries[to];
+    setTimeout(() => this.listener?.({ state } as PopStateEvent), 0);
+  }
+  get canGoForward(): boolean {
+    return this.index < this.entries.length - 1;
   }
   addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
     this.listener = listener;
@@ -140,27 +151,77 @@ class FakeBrowser implements BrowserHistoryWindow {
   }
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('HistoryBridge', () => {
-  it('holds one guard entry while a page is open, runs Back through the navigator, and gives it back', async () => {
+  it('holds a guard entry per open route, runs Back through the navigator, and gives them back', async () => {
     const browser = new FakeBrowser();
     const nav = new NavigatorState(page);
     const bridge = new HistoryBridge(nav, null, browser);
     nav.subscribe(bridge.sync);
     void nav.pushPage(page, { name: 'settings' });
     void nav.pushPopup(page, { name: 'dialog' });
-    expect(browser.entries).toEqual([null, { tavloGuard: true }]);
+    expect(browser.entries).toEqual([
+      null,
+      { tavloGuard: true, depth: 1 },
+      { tavloGuard: true, depth: 2 },
+    ]);
 
-    browser.go(-1); // Back closes the dialog; the guard is put back for the page under it
-    await Promise.resolve();
+    browser.go(-1); // Back closes the dialog; the page under it keeps its guard
+    await settled();
     expect(names(nav)).toEqual(['/', 'settings']);
-    expect(browser.history.state).toEqual({ tavloGuard: true });
+    expect(browser.history.state).toEqual({ tavloGuard: true, depth: 1 });
 
     nav.pop(); // the app closes its own page: the entry Back would have used is taken back
     expect(browser.index).toBe(0);
     expect(names(nav)).toEqual(['/']);
     bridge.dispose();
     void nav.pushPage(page);
-    expect(browser.entries).toHaveLength(2);
     expect(browser.index).toBe(0);
+  });
+
+  it('a refused Back stays in the app, on the same depth', async () => {
+    const browser = new FakeBrowser();
+    const nav = new NavigatorState(page);
+    const bridge = new HistoryBridge(nav, null, browser);
+    nav.subscribe(bridge.sync);
+    void nav.pushPage(page, { name: 'editor' });
+    nav.addWillPop(nav.top!, () => false);
+    browser.go(-1);
+    await settled();
+    expect(names(nav)).toEqual(['/', 'editor']);
+    expect(browser.history.state).toEqual({ tavloGuard: true, depth: 1 });
+    bridge.dispose();
+  });
+
+  it.each([
+    ['from the home screen', ['editor']],
+    ['from a page over the home screen ("Your files")', ['your files', 'editor']],
+  ])("the browser's Forward reopens an editor left with Back %s", async (_, pages) => {
+    const browser = new FakeBrowser();
+    const history = new NavHistory();
+    const nav = new NavigatorState(page, [history]);
+    nav.attach();
+    const bridge = new HistoryBridge(nav, history, browser);
+    nav.subscribe(bridge.sync);
+    for (const name of pages) void nav.pushPage(page, { name });
+
+    browser.go(-1);
+    await settled();
+    expect(names(nav)).toEqual(['/', ...pages.slice(0, -1)]);
+    expect(browser.canGoForward).toBe(true);
+
+    browser.go(1);
+    await settled();
+    expect(names(nav)).toEqual(['/', ...pages]);
+    expect(browser.index).toBe(pages.length);
+    // And Back goes on working from there, down to the home screen.
+    for (let left = pages.length - 1; left >= 0; left--) {
+      browser.go(-1);
+      await settled();
+      expect(names(nav)).toEqual(['/', ...pages.slice(0, left)]);
+    }
+    expect(browser.index).toBe(0);
+    bridge.dispose();
   });
 });

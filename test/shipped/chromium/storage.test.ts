@@ -114,6 +114,12 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
       await tap(page, 'Back');
       await page.getByRole('heading', { name: 'Storage' }).waitFor();
       await expect.poll(() => rowNames(page)).toEqual(['clip.mp4', 'tone.mp3', 'photo.jpg']);
+      // The browser's own Forward opens the editor again, as the app's Forward does.
+      await page.getByText('of 0:03.0').waitFor({ state: 'detached' });
+      await page.evaluate(() => history.forward());
+      await page.getByText('of 0:03.0').waitFor();
+      await tap(page, 'Back');
+      await page.getByText('of 0:03.0').waitFor({ state: 'detached' });
 
       // Share (a download where the browser cannot share files) and Save again.
       const shared = await saveDownload(page, dir, () =>

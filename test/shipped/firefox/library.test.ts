@@ -11,7 +11,7 @@ import {
   waitForDownload,
   type FirefoxSession,
 } from './session';
-import { tap, tapElement, typeText, waitForText, waitInPage } from './steps';
+import { tap, tapElement, typeText, waitForText, waitInPage, waitWithoutText } from './steps';
 
 async function plant(page: Page, appPath: string, bytes: Buffer): Promise<void> {
   await page.evaluate(call(PLANT_FILE, appPath, bytes.toString('base64')));
@@ -118,6 +118,17 @@ describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
       [],
     );
     await tap(page, 'Back');
+
+    // Edit opens the sound editor on the saved file; after Back, the browser's own Forward opens
+    // it again, as the app's Forward does.
+    await tapInRow(page, 'tone.mp3', 'Edit');
+    await waitForText(page, 'of 0:03.0');
+    await tap(page, 'Back');
+    await waitWithoutText(page, 'of 0:03.0');
+    await page.evaluate(() => history.forward());
+    await waitForText(page, 'of 0:03.0');
+    await tap(page, 'Back');
+    await waitWithoutText(page, 'of 0:03.0');
 
     let before = await downloadsIn(downloads);
     await tapInRow(page, 'clip.mp4', 'Share');
