@@ -7,7 +7,9 @@
  * counted too.
  *
  * `BENCH_APP_DIR` names a built app to measure (e.g. an older build); otherwise it builds one.
- * Run alone with `npx tsx bench/first_visit_bench.ts`.
+ * Run alone with `BENCH_ONLY=first-visit npm run bench` (or `npx tsx bench/first_visit_bench.ts`);
+ * `BENCH_RUNS` sets the number of visits. Other engineers' work on the same machine moves these
+ * figures: read them with the load average (`uptime`) beside them.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -30,6 +32,12 @@ export interface FirstVisitFigures {
   readonly settingsShownMs: number;
   /** Script bytes (as sent, compressed) that arrived before the home screen showed. */
   readonly scriptKilobytes: number;
+}
+
+/** The medians of the visits, with the fastest and slowest first tap among them. */
+export interface FirstVisitResult extends FirstVisitFigures {
+  readonly visits: number;
+  readonly tapRangeMs: readonly [number, number];
 }
 
 interface Marks {
@@ -153,7 +161,7 @@ async function oneVisit(
   }
 }
 
-export async function firstVisitBench(): Promise<FirstVisitFigures> {
+export async function firstVisitBench(): Promise<FirstVisitResult> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
@@ -175,7 +183,10 @@ export async function firstVisitBench(): Promise<FirstVisitFigures> {
       const visits: FirstVisitFigures[] = [];
       for (let i = 0; i < runs; i++) visits.push(await oneVisit(browser, served.origin, button));
       const mid = (pick: (f: FirstVisitFigures) => number) => median(visits.map(pick));
+      const taps = visits.map((f) => f.tapHandledMs);
       return {
+        visits: visits.length,
+        tapRangeMs: [Math.min(...taps), Math.max(...taps)],
         homeShownMs: mid((f) => f.homeShownMs),
         tapHandledMs: mid((f) => f.tapHandledMs),
         settingsShownMs: mid((f) => f.settingsShownMs),
@@ -190,12 +201,13 @@ export async function firstVisitBench(): Promise<FirstVisitFigures> {
   }
 }
 
-export function formatFirstVisit(f: FirstVisitFigures): string {
+export function formatFirstVisit(f: FirstVisitResult): string {
   const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
+  const [fastest, slowest] = f.tapRangeMs;
   return (
     `first visit (${CPU_SLOWDOWN}× CPU slow-down, ${LINK_BITS_PER_SECOND / 1e6} Mbit/s, ` +
-    `${LINK_ROUND_TRIP_MS} ms round trip): home screen shown ${ms(f.homeShownMs)}, ` +
-    `first tap handled ${ms(f.tapHandledMs)} (target ≤ ${ms(TARGET_TAP_MS)}), ` +
+    `${LINK_ROUND_TRIP_MS} ms round trip; medians of ${f.visits} visits): home screen shown ${ms(f.homeShownMs)}, ` +
+    `first tap handled ${ms(f.tapHandledMs)} (${ms(fastest)}–${ms(slowest)}; target ≤ ${ms(TARGET_TAP_MS)}), ` +
     `Settings shown ${ms(f.settingsShownMs)}; ${f.scriptKilobytes.toFixed(0)} KB of script before the home screen`
   );
 }

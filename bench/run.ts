@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the app's FFmpeg runner in Chromium (a persistent profile over OPFS, as users
  * have it) against native `ffmpeg` on the same arguments, plus the wasm heap of an edit on a
- * one-hour recording. Other benchmarks of the editors register in `extraBenches` below.
+ * one-hour recording. Other benchmarks of the editors register in `extraBenches` below; those
+ * with their own server and browser can run alone: `BENCH_ONLY=first-visit npm run bench`.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -223,4 +224,14 @@ const extraBenches: ((page: Page) => Promise<void>)[] = [
   lanes,
 ];
 
-await main();
+/** Benchmarks with their own server and browser, which `BENCH_ONLY=<name>` runs alone. */
+const standalone: Record<string, () => Promise<void>> = {
+  'first-visit': firstVisit,
+  playback,
+  'hold-loupe': holdLoupe,
+};
+
+const only = process.env.BENCH_ONLY;
+if (only === undefined) await main();
+else if (only in standalone) await standalone[only]!();
+else throw new Error(`BENCH_ONLY names none of: ${Object.keys(standalone).join(', ')}`);

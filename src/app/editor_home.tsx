@@ -40,8 +40,9 @@ import { homeEditors, libraryEditors, type HomeEditors } from './home_editors';
 import { openIncoming } from './incoming_actions';
 import { recordNewSound, recordNewSoundTitle } from './record_sound_entry';
 import { LazyLibraryPage, LazySettingsPage, pageChunks } from './lazy_pages';
+import { afterFirstPaint } from './start_up';
 
-/** How long after the home screen is shown the start-up sweep begins. */
+/** How long after the home screen is painted the start-up sweep begins (at the next idle moment). */
 const startSweepDelayMs = 1500;
 
 interface Entry {
@@ -176,10 +177,7 @@ export function EditorHome({
 
   // What a crash or a closed tab left behind goes once the home screen is up and idle, so the
   // first taps never wait for it.
-  useEffect(() => {
-    const timer = setTimeout(() => void sweepOnce(), startSweepDelayMs);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => afterFirstPaint(() => void sweepOnce(), { delayMs: startSweepDelayMs }), []);
 
   // An editor left with Back and reopened with Forward finishes into these, not into nothing.
   useEffect(() => {

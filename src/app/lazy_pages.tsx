@@ -25,6 +25,11 @@ export const pageChunks = {
   timeline: chunk(() => import('../timeline_editor/media_edit_page')),
   settings: chunk(() => import('./settings_page')),
   library: chunk(() => import('../library/library_page')),
+  // Not pages, but not needed to show the home screen either: each arrives when first used.
+  saveChoice: chunk(() => import('../ui_kit/save_choice_dialog')),
+  conversionProgress: chunk(() => import('../ui_kit/conversion_progress_dialog')),
+  recordingPanel: chunk(() => import('../ui_kit/recording_panel')),
+  recording: chunk(() => import('../media/recording')),
 };
 
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {

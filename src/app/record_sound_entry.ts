@@ -3,16 +3,19 @@
  * as if it had been picked, and saved with the sounds when the editor gives it back. Back from
  * the editor keeps nothing, as with a picked sound.
  */
-import { interruptionNotice, takeAsWav } from '../media/recording';
 import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
-import { recordWithPanel } from '../ui_kit/recording_panel';
 import { pageChunks } from './lazy_pages';
 
 export const recordNewSoundTitle = 'Record a new sound';
 
 export async function recordNewSound(nav: NavigatorState, isShown: () => boolean): Promise<void> {
+  // The panel and the take's conversion are not part of the home screen's own code.
+  const [{ recordWithPanel }, { interruptionNotice, takeAsWav }] = await Promise.all([
+    pageChunks.recordingPanel(),
+    pageChunks.recording(),
+  ]);
   const take = await recordWithPanel({
     title: recordNewSoundTitle,
     reason: 'Recording a new sound to edit.',

@@ -62,14 +62,17 @@ export function ConversionProgressDialog({
   );
 }
 
+/** Shows one conversion on the app's top-level navigator until it is over. */
+export function showConversionProgress(conversion: VideoConversion): void {
+  showTavloDialog<void>(
+    (close, open) => (
+      <ConversionProgressDialog conversion={conversion} open={open} onFinished={() => close()} />
+    ),
+    { name: 'video conversion' },
+  ).catch((error: unknown) => debugLog('to h264: ', error));
+}
+
 /** Shows each conversion on the app's top-level navigator until it is over. */
 export function installConversionProgress(): void {
-  setConversionPresenter((conversion) => {
-    showTavloDialog<void>(
-      (close, open) => (
-        <ConversionProgressDialog conversion={conversion} open={open} onFinished={() => close()} />
-      ),
-      { name: 'video conversion' },
-    ).catch((error: unknown) => debugLog('to h264: ', error));
-  });
+  setConversionPresenter(showConversionProgress);
 }

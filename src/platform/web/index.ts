@@ -1,7 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import type { PlayerFactory } from '../players';
 import { FetchHttpClient } from './fetch_http';
-import { WebFFmpegRunner } from './web_ffmpeg';
 import { WebFileSystem } from './web_files';
 import { ConsoleLogSink, WebClipboard, WebDigest } from './web_misc';
 import { WebPickers } from './web_pickers';
@@ -16,6 +15,7 @@ import { WebSoundPlayer } from './web_sound_player';
 import { WebVideoPlayer } from './web_video_player';
 import { installNativeChannels } from '../native';
 import { removingFailedOutputs } from '../job_outputs';
+import { lazyFFmpegRunner } from '../lazy_ffmpeg';
 import { storageSpace } from '../storage_space';
 import { navigatorStorageSpace } from './web_storage_space';
 
@@ -25,8 +25,13 @@ export function installWebPlatform(): Platform {
   const pickers = new WebPickers(files);
   const platform: Platform = {
     files,
-    // A failed or stopped job's partial output goes with it; saved files are never touched.
-    ffmpeg: removingFailedOutputs(new WebFFmpegRunner(), files, ['/tmp', '/support/audio_edit']),
+    // A failed or stopped job's partial output goes with it; saved files are never touched. The
+    // runner's code arrives with the first job, so the home screen starts without it.
+    ffmpeg: removingFailedOutputs(
+      lazyFFmpegRunner(async () => new (await import('./web_ffmpeg')).WebFFmpegRunner()),
+      files,
+      ['/tmp', '/support/audio_edit'],
+    ),
     preferences: new LocalStoragePreferences(),
     paths: {
       temporaryDirectory: () => files.mkdir('/tmp').then(() => '/tmp'),

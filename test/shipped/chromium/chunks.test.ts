@@ -53,6 +53,15 @@ describe.skipIf(!chromiumPath)('The chunks of the build', () => {
       const atHome = await page.evaluate(loadedScripts);
       const run = atHome.filter((s) => s.how === 'script').map((s) => s.file);
       expect(run.filter((file) => named.includes(file))).toEqual([]);
+      // Nor does it carry what only a job or a question needs: the FFmpeg runner (which names its
+      // worker's script), the save question and the recording panel come in chunks of their own.
+      for (const own of ['web_ffmpeg', 'save_choice_dialog', 'recording_panel'])
+        expect(named.some((url) => path.basename(url).startsWith(own))).toBe(true);
+      const homeCode = await page.evaluate(
+        (files) => Promise.all(files.map((file) => fetch(file).then((r) => r.text()))),
+        run,
+      );
+      expect(homeCode.filter((code) => code.includes('ffmpeg_web_worker'))).toEqual([]);
       expect(
         named.filter((file) => !atHome.some((s) => s.file === file && s.how === 'link')),
       ).toEqual([]);
