@@ -47,8 +47,29 @@ function prefetchLazyChunks(): Plugin {
   };
 }
 
+/**
+ * Marks the start-up script for eager compiling (V8's explicit compile hint): nearly every
+ * function in it runs before the home screen shows, so the browser compiles them while the file
+ * streams in, on a background thread, instead of one by one on the main thread at first call.
+ * Browsers without the hint read a comment. Added once the chunk is final, so no minifier drops it.
+ */
+function compileStartUpEagerly(): Plugin {
+  return {
+    name: 'tavlora-compile-start-up-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry)
+            file.code = '//# allFunctionsCalledOnLoad\n' + file.code;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), threadedFFmpegCore(), pwa(), prefetchLazyChunks()],
+  plugins: [react(), threadedFFmpegCore(), pwa(), prefetchLazyChunks(), compileStartUpEagerly()],
   root: '.',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },
