@@ -98,6 +98,22 @@ describe.skipIf(!chromiumPath)('The chunks of the build', () => {
     }
   });
 
+  it('marks the start-up script, and only it, for compiling while it streams in', async () => {
+    const outDir = inject('shippedOutDir');
+    const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const scripts = (await readdir(path.join(outDir, 'assets'), { recursive: true }))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => `assets/${file}`);
+    const hinted: string[] = [];
+    for (const file of scripts) {
+      const code = await readFile(path.join(outDir, file), 'utf8');
+      if (code.startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(file);
+    }
+    expect(hinted).toEqual([entry]);
+  });
+
   it('has the service worker precache every script of the build', async () => {
     const outDir = inject('shippedOutDir');
     const scripts = (await readdir(path.join(outDir, 'assets'), { recursive: true }))
