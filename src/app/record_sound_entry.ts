@@ -36,7 +36,8 @@ export async function recordNewSound(nav: NavigatorState, isShown: () => boolean
     pageChunks.soundPage(),
     pageChunks.sound(),
   ]);
-  const result = await openSoundEditor(nav, wav.path, keepSoundAsNew);
+  // The take is only a working WAV: Done gives back the m4a every other sound is saved as.
+  const result = await openSoundEditor(nav, wav.path, keepSoundAsNew, { freshTake: true });
   await saveSoundResult(result);
   await platform()
     .files.remove(wav.path)

@@ -81,6 +81,8 @@ export interface AudioEditPageProps {
   readonly path: string;
   /** Saves a part as a new sound; with it the Edit card offers Split and "Selection as a new sound". */
   readonly keepAsNew?: KeepAsNew | null;
+  /** The source is a new recording: Done saves it as the usual m4a even without a change. */
+  readonly freshTake?: boolean;
   /** Stand-ins for the platform's pieces (tests). */
   readonly services?: Partial<AudioEditServices>;
   /** The file picker of "Add a sound" (tests pass their own). */
@@ -95,7 +97,7 @@ export function openSoundEditor(
   nav: NavigatorState,
   path: string,
   keepAsNew?: KeepAsNew | null,
-  options: Pick<AudioEditPageProps, 'services' | 'pickSound'> = {},
+  options: Pick<AudioEditPageProps, 'services' | 'pickSound' | 'freshTake'> = {},
 ): Promise<string | undefined> {
   return nav.pushPage<string>(
     () => <AudioEditPage path={path} keepAsNew={keepAsNew ?? null} {...options} />,
@@ -117,14 +119,20 @@ function platformServices(): AudioEditServices {
   };
 }
 
-export function AudioEditPage({ path, keepAsNew = null, services, pickSound }: AudioEditPageProps) {
+export function AudioEditPage({
+  path,
+  keepAsNew = null,
+  freshTake = false,
+  services,
+  pickSound,
+}: AudioEditPageProps) {
   const route = useRoute();
   const nav = route.navigator;
   const [session, setSession] = useState<AudioEditSession | null>(null);
 
   // The session lives exactly as long as the page: Back or Done release it.
   useEffect(() => {
-    const next = new AudioEditSession(path, { ...platformServices(), ...services });
+    const next = new AudioEditSession(path, { ...platformServices(), ...services }, { freshTake });
     // The session is an outside resource made per mount (twice under StrictMode), so it is
     // created here, where its release is paired with it, and handed to the render.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -454,6 +454,25 @@ describe('AudioEditSession', () => {
     expect(exportSound).not.toHaveBeenCalled();
   });
 
+  it('Done with no change on a fresh take still exports it, and the take is left to its owner', async () => {
+    const session = new AudioEditSession(source, services, { freshTake: true });
+    await session.start();
+    const step = session.currentStep;
+    expect(await session.done()).toBe('/tmp/camera/out.m4a');
+    expect(exportSound).toHaveBeenCalledWith(
+      step,
+      0,
+      10_000,
+      1,
+      1,
+      true,
+      0,
+      expect.any(StoppableWork),
+    );
+    expect(await node.files.exists(session.workFolder)).toBe(false);
+    expect(await node.files.exists(source)).toBe(true);
+  });
+
   it('Done with only the volume changed exports the whole current step', async () => {
     const session = await opened();
     session.setSettings({ volume: 1.5 }, true);

@@ -73,6 +73,14 @@ export function zoomWindow(window: MsRange, factor: number, lengthMs: number): M
   return { start, end: start + newWidth };
 }
 
+export interface SessionOptions {
+  /**
+   * The source is a take made for this visit, a working WAV nobody keeps: Done always gives back
+   * the usual exported sound, even when nothing changed.
+   */
+  readonly freshTake?: boolean;
+}
+
 export type SessionPhase = 'loading' | 'ready' | 'failed' | 'closed';
 
 export interface SessionState {
@@ -142,6 +150,7 @@ export class AudioEditSession implements SoundEditSession {
   constructor(
     readonly sourcePath: string,
     private readonly services: AudioEditServices,
+    private readonly options: SessionOptions = {},
   ) {
     this.draft = new SoundDraft(services.drafts, sourcePath);
     this.transport = new SoundTransport({
@@ -543,15 +552,16 @@ export class AudioEditSession implements SoundEditSession {
   // ---- leaving ----
 
   /**
-   * Done: exports the current step with the output settings when anything changed, then removes
-   * the draft and the working folder. Answers the path to close with, or null to stay open.
+   * Done: exports the current step with the output settings when anything changed (or the source
+   * is a fresh take), then removes the draft and the working folder. Answers the path to close
+   * with, or null to stay open.
    */
   async done(): Promise<string | null> {
     const step = this.history.currentStep;
     if (step === null || this.isBusy || this.snapshot.wav === null) return null;
     const { volume, speed, keepPitch, semitones } = this.snapshot.settings;
     const changed = step !== this.convertedWav || volume !== 1 || speed !== 1 || semitones !== 0;
-    if (!changed) {
+    if (!changed && this.options.freshTake !== true) {
       await this.finish();
       return this.sourcePath;
     }

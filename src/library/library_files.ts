@@ -2,6 +2,7 @@
  * The saved files in the library folder, as "Your files" lists them: newest first, each with its
  * kind, size and date, and the rules for renaming one.
  */
+import { extensionOf, mediaTypeOf } from '../media/media_file_types';
 import { safeFileName } from '../platform/app_path';
 import { LIBRARY_FOLDER } from '../platform/files';
 import { platform } from '../platform/platform';
@@ -17,36 +18,12 @@ export interface LibraryFile {
   readonly mime: string;
 }
 
-const kinds: Record<string, [LibraryKind, string]> = {
-  mp4: ['video', 'video/mp4'],
-  mov: ['video', 'video/quicktime'],
-  webm: ['video', 'video/webm'],
-  mkv: ['video', 'video/x-matroska'],
-  jpg: ['photo', 'image/jpeg'],
-  jpeg: ['photo', 'image/jpeg'],
-  png: ['photo', 'image/png'],
-  webp: ['photo', 'image/webp'],
-  gif: ['photo', 'image/gif'],
-  m4a: ['sound', 'audio/mp4'],
-  mp3: ['sound', 'audio/mpeg'],
-  aac: ['sound', 'audio/aac'],
-  wav: ['sound', 'audio/wav'],
-  ogg: ['sound', 'audio/ogg'],
-  opus: ['sound', 'audio/ogg'],
-  flac: ['sound', 'audio/flac'],
-};
-
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot >= 1 ? name.slice(dot + 1).toLowerCase() : '';
-}
-
 export function kindOf(name: string): LibraryKind {
-  return kinds[extensionOf(name)]?.[0] ?? 'other';
+  return mediaTypeOf(name)?.kind ?? 'other';
 }
 
 export function mimeOf(name: string): string {
-  return kinds[extensionOf(name)]?.[1] ?? 'application/octet-stream';
+  return mediaTypeOf(name)?.mime ?? 'application/octet-stream';
 }
 
 /** Newest first; files of the same moment by name, so the order never jumps. */

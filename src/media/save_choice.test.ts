@@ -147,11 +147,16 @@ describe('what is sent', () => {
     ['sound', () => saveSound('/tmp/camera/clip.mp3', 'clip.mp3'), 'clip.mp3', 'audio/mpeg'],
     ['sound', () => saveSound('/tmp/camera/CLIP.MP3', 'CLIP.MP3'), 'CLIP.MP3', 'audio/mpeg'],
     ['sound', () => saveSound('/tmp/camera/clip.m4a', 'clip.m4a'), 'clip.m4a', 'audio/mp4'],
+    ['sound', () => saveSound('/tmp/camera/take.wav', 'take.wav'), 'take.wav', 'audio/wav'],
+    ['sound', () => saveSound('/tmp/camera/a.FLAC', 'a.FLAC'), 'a.FLAC', 'audio/flac'],
+    ['sound', () => saveSound('/tmp/camera/take.webm', 'take.webm'), 'take.webm', 'audio/webm'],
+    ['sound', () => saveSound('/tmp/camera/noname', 'noname'), 'noname', 'audio/mp4'],
     ['photo', () => saveEditedMedia('/tmp/camera/shot.PNG', false), 'shot.PNG', 'image/png'],
     ['photo', () => saveEditedMedia('/tmp/a.webp', false), 'a.webp', 'image/webp'],
     ['photo', () => saveEditedMedia('/tmp/a.gif', false), 'a.gif', 'image/gif'],
     ['photo', () => saveEditedMedia('/tmp/a.jpeg', false), 'a.jpeg', 'image/jpeg'],
-    ['video', () => saveEditedMedia('/tmp/camera/x.mov', true), 'x.mov', 'video/mp4'],
+    ['video', () => saveEditedMedia('/tmp/camera/x.mov', true), 'x.mov', 'video/quicktime'],
+    ['video', () => saveEditedMedia('/tmp/camera/x.mp4', true), 'x.mp4', 'video/mp4'],
   ])('a %s is sent with its name and MIME type (%#)', async (_kind, save, name, mime) => {
     await save();
     expect(calls[0]?.args).toMatchObject({ name, mime });

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { releaseFiles } from '../storage/release_files';
 import { CameraMediaException } from './camera_media';
+import { mediaTypeOf, type MediaKind } from './media_file_types';
 import { MediaNames } from './media_names';
 
 export const DONT_ASK_KEY = 'tavlo_media.save.dont_ask';
@@ -117,17 +118,20 @@ export async function saveToPhone(path: string, mime: string, name: string): Pro
   return 'Saved to ' + TAVLORA_FOLDER + ' as ' + stored + '.';
 }
 
-export function saveSound(path: string, name: string): Promise<string> {
-  const mime = path.toLowerCase().endsWith('.mp3') ? 'audio/mpeg' : 'audio/mp4';
-  return saveToPhone(path, mime, name);
+/**
+ * The type a saved file is handed over as, from what the file is. A sound in a video's container
+ * (a recorder's .webm) is that container's sound type; a name of no known kind is taken for the
+ * editor's usual format.
+ */
+function mimeFor(path: string, kind: MediaKind): string {
+  const known = mediaTypeOf(path);
+  if (known?.kind === kind) return known.mime;
+  if (known?.kind === 'video' && kind === 'sound') return known.mime.replace(/^video\//, 'audio/');
+  return kind === 'sound' ? 'audio/mp4' : kind === 'video' ? 'video/mp4' : 'image/jpeg';
 }
 
-function pictureMime(name: string): string {
-  const lower = name.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  if (lower.endsWith('.gif')) return 'image/gif';
-  return 'image/jpeg';
+export function saveSound(path: string, name: string): Promise<string> {
+  return saveToPhone(path, mimeFor(path, 'sound'), name);
 }
 
 export async function saveEditedMedia(path: string, isVideo: boolean): Promise<string> {
@@ -139,7 +143,7 @@ export async function saveEditedMedia(path: string, isVideo: boolean): Promise<s
     source === path ? path : renamedLike(path, source),
     isVideo ? 'video' : 'photo',
   );
-  const mime = isVideo ? 'video/mp4' : pictureMime(name);
+  const mime = mimeFor(source, isVideo ? 'video' : 'photo');
   try {
     return await saveToPhone(source, mime, name);
   } finally {

@@ -139,10 +139,12 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       await length.waitFor();
       const shown = seconds(((await length.textContent()) ?? '').split(' of ')[1]!);
       expect(Math.abs(shown - recorded)).toBeLessThan(0.5);
+      // Done at once, with no change: the take still comes out as the usual m4a, not its WAV.
       const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
       await page.getByText('Saved with your sounds.').waitFor();
+      expect(saved.name).toMatch(/\.m4a$/);
       const probed = await probeMedia(saved.path);
-      expect(probed.streams).toEqual([expect.objectContaining({ type: 'audio' })]);
+      expect(probed.streams).toEqual([expect.objectContaining({ type: 'audio', codec: 'aac' })]);
       expect(Math.abs(probed.duration - shown)).toBeLessThan(0.2);
     });
   });
