@@ -374,6 +374,17 @@ describe('VideoEditPage', () => {
 
     const second = openEditor(clip);
     await waitFor(() => text('trim-text') === '0:00.0 – 0:01.5', 'the restored trim');
+    // A drag shows the end's time over its thumb while it lasts; let go, with the pointer still
+    // over the thumb as a lifted finger leaves it, the bubble goes and the times above are clear.
+    const endThumb = document.querySelector('input[aria-label="Trim end"]')!.parentElement!;
+    const slider = endThumb.closest<HTMLElement>('.MuiSlider-root')!;
+    const { width, height } = slider.getBoundingClientRect();
+    await userEvent.dragAndDrop(endThumb, slider, {
+      targetPosition: { x: Math.round(width * 0.75), y: Math.round(height / 2) },
+    });
+    await waitFor(() => !text('trim-text').endsWith('0:01.5'), 'the dragged end');
+    await settle(300);
+    expect(document.querySelector('.MuiSlider-valueLabelOpen')).toBeNull();
     await nav.maybePop();
     expect(await second).toBeUndefined();
     await MediaDrafts.instance.remove(videoDraftKind, clip);

@@ -414,6 +414,9 @@ interface TrimRowProps {
 }
 
 function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
+  // The value bubble shows only while a finger or the mouse drags an end: a touch leaves the
+  // thumb "hovered" after it lifts, and the bubble would then sit over the times above.
+  const [dragging, setDragging] = useState(false);
   return (
     <Box sx={{ mt: 1 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -448,16 +451,22 @@ function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
         getAriaLabel={(index) => (index === 0 ? 'Trim start' : 'Trim end')}
         getAriaValueText={trimTimeText}
         valueLabelFormat={trimTimeText}
-        valueLabelDisplay="auto"
+        valueLabelDisplay={dragging ? 'auto' : 'off'}
         disabled={disabled}
         min={0}
         max={lengthMs}
         step={1}
         disableSwap
         value={[edit.start, edit.end]}
-        onChange={(_, range) => session.trimMoving(range[0]!, range[1]!)}
+        onChange={(_, range) => {
+          setDragging(true);
+          session.trimMoving(range[0]!, range[1]!);
+        }}
         // The keyboard changes and commits in one event: take the committed range itself.
-        onChangeCommitted={(_, range) => session.trimDone(range[0]!, range[1]!)}
+        onChangeCommitted={(_, range) => {
+          setDragging(false);
+          session.trimDone(range[0]!, range[1]!);
+        }}
         sx={{ mx: 1, width: 'calc(100% - 16px)' }}
       />
     </Box>
