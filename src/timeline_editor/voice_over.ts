@@ -73,7 +73,8 @@ export async function recordVoiceOver(host: TimelineHost): Promise<void> {
       .catch(() => undefined);
     return;
   }
-  playback.moveTo(start);
+  // Back to where the take began, the picture too: the preview played on while recording.
+  session.seek(start);
   session.setBusy('Adding the voice over\u2026');
   try {
     const wav = await takeAsWav(take);

@@ -4,7 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeMirrorClip, makeSoundMp3 } from '../support/media';
+import { makeClockClip, makeSoundMp3 } from '../support/media';
+import { call } from '../support/opfs';
+import { BAR_POSITION } from '../support/preview_picture';
 import { probeMedia } from '../support/probe';
 import { ffmpegIn } from '../support/ffmpeg_tools';
 import { PROFILES, chromiumPath, sessionForEachTest, pick, saveToTavlora, tap } from './session';
@@ -56,7 +58,7 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
 
   it('a voice over recorded while the preview plays lands as "Voice 1" and is saved', async () => {
     const { session, dir } = each;
-    const clip = await makeMirrorClip(dir, 'clip.mp4', 6);
+    const clip = await makeClockClip(dir, 'clip.mp4', 6);
     await session.run(async () => {
       const { page } = session;
       const voiceOverLines: string[] = [];
@@ -88,8 +90,10 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       const [, takeMs, trackMs] = /recorded (\d+) ms .*the track is (\d+) ms/.exec(told) ?? [];
       expect(Math.abs(Number(trackMs) - Number(takeMs))).toBeLessThan(200);
       expect(Math.abs(length - recorded)).toBeLessThan(0.5);
-      // The playhead is back where the voice over begins.
+      // The playhead is back where the voice over begins, and so is the picture: the clip's bar
+      // stands at its start again, not where the preview was when Stop was tapped.
       await page.getByText('0:00.0 / 0:06.0').waitFor();
+      await expect.poll(() => page.evaluate<number | null>(call(BAR_POSITION))).toBeLessThan(0.06);
 
       const mp3 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');

@@ -113,3 +113,44 @@ export async function makeH264Clip(dir: string, name: string, seconds = 2): Prom
   ]);
   return path.join(dir, name);
 }
+
+/**
+ * An H.264 clip whose picture tells its own time: a white bar 16 px wide crosses a dark frame
+ * from left to right at an even speed, over `seconds`. One keyframe for the whole clip, so a seek
+ * far into it decodes many frames and takes a noticeable while, as phone videos often do.
+ */
+export async function makeClockClip(dir: string, name: string, seconds: number): Promise<string> {
+  const { width, height } = CLIP_SIZE;
+  await ffmpegOrThrow(dir, [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x202020:s=${width}x${height}:r=25:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=white:s=16x${height}:r=25:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:sample_rate=44100:duration=${seconds}`,
+    // overlay places by the frame's time; drawbox reads its position only once.
+    '-filter_complex',
+    `[0][1]overlay=x='t*${(width - 16) / seconds}':y=0[v]`,
+    '-map',
+    '[v]',
+    '-map',
+    '2:a',
+    '-c:v',
+    'libx264',
+    '-g',
+    '1000',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    name,
+  ]);
+  return path.join(dir, name);
+}
