@@ -54,6 +54,9 @@ function onSelected(run: (target: LibraryTarget, file: LibraryFile) => Promise<u
 }
 
 export const deleteTitle = 'Delete this file?';
+export const clearTitle = 'Clear working files?';
+export const clearMessage =
+  'What unfinished edits left behind is removed. Your saved files and drafts stay.';
 
 /** The table; `icons` gives each id its icon (the page passes MUI icons). */
 export function libraryActions<Icon>(
@@ -139,8 +142,8 @@ export function libraryActions<Icon>(
       id: 'clear',
       label: 'Clear working files',
       enabled: idle,
-      perform: async ({ session }) => {
-        await session.clearWorkingFiles();
+      perform: async ({ session, ui }) => {
+        if (await ui.confirm(clearTitle, clearMessage)) await session.clearWorkingFiles();
       },
     },
   ];

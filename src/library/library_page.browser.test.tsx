@@ -75,6 +75,41 @@ describe('Your files page', () => {
     expect(selected()).toBe('c.jpg');
   });
 
+  it('"Clear working files" asks first; the storage figures say what the rest of the total is', async () => {
+    let cleared = 0;
+    await open({
+      ...services([file('a.m4a', 3)], []),
+      estimate: () => Promise.resolve({ usage: 75e6, quota: 1e9 }),
+      workingBytes: () => Promise.resolve(3e6),
+      clearWorkingFiles: () => {
+        cleared++;
+        return Promise.resolve({ freedBytes: 0 });
+      },
+    });
+    const card = document.querySelector('[data-testid="library-storage"]')!;
+    // The one saved file is 2 KB: the rest of the browser's 75 MB is the app's own copy.
+    expect(card.textContent).toContain(
+      'The rest, about 72 MB, is the app itself, kept so it works offline.',
+    );
+    const clear = () =>
+      [...card.querySelectorAll('button')].find((b) => b.textContent === 'Clear working files')!;
+    const answer = async (label: string) => {
+      await userEvent.click(clear());
+      await settle(300);
+      const dialog = document.querySelector('[role="dialog"]')!;
+      expect(dialog.textContent).toContain('Clear working files?');
+      expect(dialog.textContent).toContain('Your saved files and drafts stay.');
+      await userEvent.click(
+        [...dialog.querySelectorAll('button')].find((b) => b.textContent === label)!,
+      );
+      await settle(300);
+    };
+    await answer('Cancel');
+    expect(cleared).toBe(0);
+    await answer('OK');
+    expect(cleared).toBe(1);
+  });
+
   it('"?" lists the shortcuts; each file button has a hint and a full touch area', async () => {
     await open(services([file('a.m4a', 3)], []));
     // The row itself (named by the file) selects it; the rest are its actions.

@@ -39,7 +39,12 @@ import {
   type LibraryUi,
 } from './library_actions';
 import { formatDate, formatSize, type LibraryFile, type LibraryKind } from './library_files';
-import { LibrarySession, type LibraryServices, type LibraryState } from './library_session';
+import {
+  appItselfBytes,
+  LibrarySession,
+  type LibraryServices,
+  type LibraryState,
+} from './library_session';
 import { libraryServices } from './library_services';
 import type { Thumb } from './library_thumbs';
 import { LibraryViewer } from './library_viewer';
@@ -210,6 +215,7 @@ function StorageCard({
   const s = useScheme();
   const figures = state.figures;
   const estimate = figures?.estimate ?? null;
+  const appBytes = appItselfBytes(figures);
   return (
     <TavloCard>
       <Box sx={{ p: '16px' }} data-testid="library-storage">
@@ -228,6 +234,11 @@ function StorageCard({
         {figures && (
           <Typography variant="bodyMedium" sx={{ color: s.onSurfaceVariant }}>
             {`Your files: ${formatSize(figures.libraryBytes)} · Working files and drafts: ${formatSize(figures.workingBytes)}`}
+          </Typography>
+        )}
+        {appBytes !== null && (
+          <Typography variant="bodyMedium" sx={{ color: s.onSurfaceVariant }}>
+            {`The rest, about ${formatSize(appBytes)}, is the app itself, kept so it works offline.`}
           </Typography>
         )}
         <Button

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NoRoomError } from '../platform/files';
 import { libraryActions } from './library_actions';
 import { formatSize, kindOf, renamedName, type LibraryFile } from './library_files';
-import { LibrarySession, type LibraryServices } from './library_session';
+import { appItselfBytes, LibrarySession, type LibraryServices } from './library_session';
 
 function file(name: string, modifiedMs: number, size = 1000): LibraryFile {
   return {
@@ -145,6 +145,22 @@ describe('Your files', () => {
     expect(enabled('/Download/Tavlora/x.txt')).toEqual(['share', 'saveAgain', 'rename', 'delete']);
     const busy = { ...session.state, busyText: 'Sharing…' };
     expect(table.filter((x) => x.enabled(busy)).map((x) => x.id)).toEqual(['next', 'previous']);
+  });
+});
+
+describe('appItselfBytes', () => {
+  const figures = (usage: number | null) => ({
+    estimate: usage === null ? null : { usage, quota: 1e9 },
+    libraryBytes: 2e6,
+    workingBytes: 1e6,
+  });
+  it.each([
+    [73e6, 70e6],
+    [3e6, null],
+    [2.5e6, null],
+    [null, null],
+  ])('of a total of %s is %s', (usage, rest) => {
+    expect(appItselfBytes(figures(usage))).toBe(rest);
   });
 });
 

@@ -22,6 +22,17 @@ export interface StorageFigures {
   readonly workingBytes: number;
 }
 
+/**
+ * What the browser counts beyond the saved and the working files: the app's own code and
+ * pictures, which the service worker keeps so the app opens offline. Null when the browser does
+ * not say, or nothing is left over (its figure is rounded).
+ */
+export function appItselfBytes(figures: StorageFigures | null): number | null {
+  if (!figures?.estimate) return null;
+  const rest = figures.estimate.usage - figures.libraryBytes - figures.workingBytes;
+  return rest > 0 ? rest : null;
+}
+
 export interface LibraryState {
   readonly phase: 'loading' | 'ready' | 'failed';
   readonly files: readonly LibraryFile[];

@@ -146,8 +146,14 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
       await expect.poll(() => rowNames(page)).toEqual(['tone.mp3', 'holiday.jpg']);
 
-      // "Clear working files" takes what the sweep would, now.
+      // "Clear working files" asks first, then takes what the sweep would, now.
       await tap(page, 'Clear working files');
+      await page.getByRole('dialog').getByText('Clear working files?').waitFor();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect((await stored(page)).has('/tmp/camera/left-over.mp4')).toBe(true);
+      await tap(page, 'Clear working files');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
       await page.getByText('Working files cleared.').waitFor();
       const files = await stored(page);
       expect([...files.keys()].filter((p) => p.startsWith('/Download/'))).toEqual([

@@ -152,6 +152,13 @@ describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
     await rowOrder(page, ['tone.mp3', 'holiday.jpg']);
 
     await tap(page, 'Clear working files');
+    await waitForText(page, 'Clear working files?');
+    await tap(page, 'Cancel');
+    await waitWithoutText(page, 'Clear working files?');
+    expect(await stored(page)).toContain('/tmp/camera/left-over.mp4');
+    await tap(page, 'Clear working files');
+    await waitForText(page, 'Clear working files?');
+    await tap(page, 'OK');
     await waitForText(page, 'Working files cleared.');
     const files = await stored(page);
     expect(files.filter((p) => p.startsWith('/Download/'))).toEqual([
