@@ -27,7 +27,7 @@ function services(files: LibraryFile[], removed: string[]): LibraryServices {
     estimate: () => Promise.resolve({ usage: 3e6, quota: 1e9 }),
     workingBytes: () => Promise.resolve(0),
     clearWorkingFiles: () => Promise.resolve({ freedBytes: 0 }),
-    share: () => Promise.resolve(),
+    share: () => Promise.resolve('shared'),
     download: () => Promise.resolve(),
     rename: () => Promise.resolve(),
     remove: (path) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoRoomError } from '../platform/files';
+import { downloadedInsteadNotice, type ShareOutcome } from '../platform/share';
 import { libraryActions } from './library_actions';
 import { formatSize, kindOf, renamedName, type LibraryFile } from './library_files';
 import { appItselfBytes, LibrarySession, type LibraryServices } from './library_session';
@@ -16,7 +17,7 @@ function file(name: string, modifiedMs: number, size = 1000): LibraryFile {
 }
 
 /** A library folder in memory, with every call the session makes written down. */
-function fakeLibrary(initial: LibraryFile[]) {
+function fakeLibrary(initial: LibraryFile[], shareOutcome: ShareOutcome = 'shared') {
   let files = [...initial];
   const calls: string[] = [];
   const services: LibraryServices = {
@@ -34,7 +35,7 @@ function fakeLibrary(initial: LibraryFile[]) {
     },
     share: (f) => {
       calls.push('share ' + f.name);
-      return Promise.resolve();
+      return Promise.resolve(shareOutcome);
     },
     download: (f) => {
       calls.push('download ' + f.name);
@@ -115,6 +116,21 @@ describe('Your files', () => {
     expect(await session.saveAgain(session.state.files[0]!)).toBe(false);
     expect(session.state.errorText).toBe('There is no room left on the phone for this.');
     expect(session.state.files).toHaveLength(1);
+  });
+
+  it.each([
+    ['shared', []],
+    ['dismissed', []],
+    ['downloaded', ['notify ' + downloadedInsteadNotice]],
+  ] as const)('Share that ends %s tells the user %j', async (outcome, told) => {
+    const { services, calls } = fakeLibrary([file('a.mp4', 1)], outcome);
+    const session = new LibrarySession(services);
+    await session.start();
+    expect(await session.share(session.state.files[0]!)).toBe(true);
+    expect(calls.filter((c) => c.startsWith('share ') || c.startsWith('notify '))).toEqual([
+      'share a.mp4',
+      ...told,
+    ]);
   });
 
   it('enables each action only for the files it fits, and none while busy', async () => {

@@ -9,6 +9,7 @@
 import { joinPath } from '../platform/app_path';
 import { isNoRoom, LIBRARY_FOLDER } from '../platform/files';
 import { debugLog } from '../platform/log';
+import { downloadedInsteadNotice, type ShareOutcome } from '../platform/share';
 import type { SpaceEstimate } from '../platform/storage_space';
 import { renamedName, RenameRefusal, type LibraryFile } from './library_files';
 import type { Thumb } from './library_thumbs';
@@ -51,7 +52,7 @@ export interface LibraryServices {
   estimate(): Promise<SpaceEstimate | null>;
   workingBytes(): Promise<number>;
   clearWorkingFiles(): Promise<{ freedBytes: number }>;
-  share(file: LibraryFile): Promise<void>;
+  share(file: LibraryFile): Promise<ShareOutcome>;
   /** Hands the file to the browser as a download again. */
   download(file: LibraryFile): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -209,7 +210,10 @@ export class LibrarySession {
   }
 
   share(file: LibraryFile): Promise<boolean> {
-    return this.busy('Sharing…', () => this.services.share(file));
+    return this.busy('Sharing…', async () => {
+      if ((await this.services.share(file)) === 'downloaded')
+        this.services.notify(downloadedInsteadNotice);
+    });
   }
 
   saveAgain(file: LibraryFile): Promise<boolean> {

@@ -10,6 +10,7 @@ import { CameraMediaException } from '../media/camera_media';
 import { saveExport } from '../media/save_choice';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { downloadedInsteadNotice } from '../platform/share';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { askText, showTavloDialog } from '../ui_kit/tavlo_dialogs';
 import { NoRoomError } from '../platform/files';
@@ -161,6 +162,9 @@ async function showDoneCard(
             onClick={() => {
               platform()
                 .share.shareFile(path, format.mime, name)
+                .then((outcome) => {
+                  if (outcome === 'downloaded') NotificationBar.show(downloadedInsteadNotice);
+                })
                 .catch((error: unknown) => debugLog('media edit share: ', error));
             }}
           >

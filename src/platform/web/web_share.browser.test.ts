@@ -30,7 +30,9 @@ beforeEach(async () => {
 
 describe('WebShareSheet', () => {
   it('shares the file under its name and type where the browser can', async () => {
-    await sheet(sharing()).shareFile('/tmp/camera/1-0.mp4', 'video/mp4', 'Holiday.mp4');
+    expect(
+      await sheet(sharing()).shareFile('/tmp/camera/1-0.mp4', 'video/mp4', 'Holiday.mp4'),
+    ).toBe('shared');
     const file = shared[0]!.files![0]!;
     expect([file.name, file.type, await file.text()]).toEqual([
       'Holiday.mp4',
@@ -42,9 +44,9 @@ describe('WebShareSheet', () => {
 
   it('takes a closed share sheet quietly', async () => {
     const api = sharing(() => Promise.reject(new DOMException('closed', 'AbortError')));
-    await expect(
-      sheet(api).shareFile('/tmp/camera/1-0.mp4', 'video/mp4', 'a.mp4'),
-    ).resolves.toBeUndefined();
+    await expect(sheet(api).shareFile('/tmp/camera/1-0.mp4', 'video/mp4', 'a.mp4')).resolves.toBe(
+      'dismissed',
+    );
     expect(downloads).toEqual([]);
   });
 
@@ -56,7 +58,10 @@ describe('WebShareSheet', () => {
       sharing(() => Promise.reject(new DOMException('late', 'NotAllowedError'))),
     ],
   ])('downloads the file when %s', async (_why, api: WebShareApi) => {
-    await sheet(api).shareFile('/tmp/camera/1-0.mp4', 'video/mp4', '../a.mp4');
+    // Said as a download, so the caller can tell the user the file was not shared.
+    expect(await sheet(api).shareFile('/tmp/camera/1-0.mp4', 'video/mp4', '../a.mp4')).toBe(
+      'downloaded',
+    );
     expect(downloads).toEqual([{ name: '.._a.mp4', type: 'video/mp4', text: 'movie' }]);
   });
 

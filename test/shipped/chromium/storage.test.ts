@@ -7,6 +7,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { downloadedInsteadNotice } from '../../../src/platform/share';
 import { makeH264Clip, makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { call, LIST_FILES, PLANT_FILE } from '../support/opfs';
 import { editAndSaveSound, selectOnWaveform } from './sound_steps';
@@ -126,6 +127,7 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
         row(page, 'clip.mp4').getByRole('button', { name: 'Share' }).tap(),
       );
       expect(shared.name).toBe('clip.mp4');
+      await page.getByText(downloadedInsteadNotice).waitFor();
       expect((await readFile(shared.path)).equals(await readFile(clip))).toBe(true);
       const again = await saveDownload(page, dir, () =>
         row(page, 'tone.mp3').getByRole('button', { name: 'Save again' }).tap(),

@@ -3,7 +3,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { probeMedia } from '../support/probe';
-import { PROFILES, chromiumPath, sessionForEachTest, pick, saveToTavlora, tap } from './session';
+import { downloadedInsteadNotice } from '../../../src/platform/share';
+import {
+  PROFILES,
+  chromiumPath,
+  sessionForEachTest,
+  pick,
+  saveDownload,
+  saveToTavlora,
+  tap,
+} from './session';
 
 /** "0:05.0 / 0:06.0" → [5, 6] */
 function clock(text: string | null): [number, number] {
@@ -88,6 +97,12 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
         await tap(page, /^Sound only \(MP3\)/);
         await nameAndSave(page, 'Name this MP3', 'layers');
       });
+      // This browser cannot share files: Share downloads the file, and says so.
+      const shared = await saveDownload(page, dir, () =>
+        page.getByRole('dialog').getByRole('button', { name: 'Share', exact: true }).tap(),
+      );
+      expect(shared.name).toBe('layers.mp3');
+      await page.getByText(downloadedInsteadNotice).waitFor();
       await closeDoneCard(page);
       expect.soft(mp3.name).toBe('layers.mp3');
       const sound = await probeMedia(mp3.path);

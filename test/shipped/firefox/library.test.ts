@@ -2,6 +2,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import { downloadedInsteadNotice } from '../../../src/platform/share';
 import { makeH264Clip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
 import { call, LIST_FILES, PLANT_FILE } from '../support/opfs';
 import {
@@ -135,6 +136,7 @@ describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
     const shared = await waitForDownload(downloads, before);
     expect(shared.endsWith('clip.mp4')).toBe(true);
     expect((await readFile(shared)).equals(await readFile(clip))).toBe(true);
+    await waitForText(page, downloadedInsteadNotice);
     before = await downloadsIn(downloads);
     await tapInRow(page, 'tone.mp3', 'Save again');
     expect((await waitForDownload(downloads, before)).endsWith('tone.mp3')).toBe(true);
