@@ -1,7 +1,8 @@
 /**
  * The player's picture drawn on a canvas with the mirror, the quarter turns and the crop applied,
  * so one player can be shown in several places at once (the editor, its dialogs, the crop page).
- * It redraws on every frame while the video plays and once after each seek.
+ * It redraws on every frame while the video plays and once after each seek, and keeps the last
+ * frame while a seek is on its way.
  */
 import { useEffect, useRef } from 'react';
 import type { VideoPlayer } from '../platform/players';
@@ -26,15 +27,21 @@ function paint(
   const ratio = window.devicePixelRatio || 1;
   const width = Math.max(1, Math.round(canvas.clientWidth * ratio));
   const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
+  const vw = video.videoWidth;
+  const vh = video.videoHeight;
+  // While a seek is on its way the element has no frame to give: the last one drawn stays, so
+  // a jump (a cut in the timeline's playback, a tap on the trim bar) never flashes black. The
+  // 'seeked' redraw puts the new frame in.
+  const hasFrame =
+    vw > 0 && vh > 0 && !video.seeking && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+  if (!hasFrame && canvas.width === width && canvas.height === height) return;
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, width, height);
-  const vw = video.videoWidth;
-  const vh = video.videoHeight;
-  if (vw === 0 || vh === 0 || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+  if (!hasFrame) return;
   const odd = turns % 2 === 1;
   // The shown picture (after mirror and turns) and the part of it the crop keeps.
   const sw = odd ? vh : vw;
@@ -64,7 +71,7 @@ export function VideoPicture({ player, mirror, turns, crop = null, testId }: Vid
     const schedule = () => {
       if (frame === null) frame = requestAnimationFrame(draw);
     };
-    const events = ['loadeddata', 'seeked', 'play', 'playing', 'resize'] as const;
+    const events = ['loadeddata', 'seeked', 'canplay', 'play', 'playing', 'resize'] as const;
     for (const name of events) video.addEventListener(name, schedule);
     const resized = new ResizeObserver(schedule);
     resized.observe(canvas);

@@ -1,7 +1,9 @@
 /** The "Advanced video editor" from the home screen to a saved MP4 and MP3, in both profiles. */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
+import { makeClockClip, makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
+import { call } from '../support/opfs';
+import { STOP_WATCH, WATCH_BLACK } from '../support/preview_picture';
 import { probeMedia } from '../support/probe';
 import { downloadedInsteadNotice } from '../../../src/platform/share';
 import {
@@ -45,7 +47,7 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
   it('video, sound, photo layer and a cut, played for 2 s: saved as MP4 and as MP3', async () => {
     const { session, dir } = each;
     const [clip, song, photo] = await Promise.all([
-      makeMirrorClip(dir, 'clip.mp4', 6),
+      makeClockClip(dir, 'clip.mp4', 6),
       makeSoundMp3(dir, 'tone.mp3', 10),
       makePhotoJpeg(dir, 'photo.jpg', 640, 480),
     ]);
@@ -64,18 +66,28 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       await page.getByRole('radio', { name: 'Until the end of the video' }).tap();
       await tap(page, 'Next');
       await page.getByText('#1 photo.jpg · 0:06.0').waitFor();
+      // A cut from 1 s to 4 s (the ruler: 40 px a second from its 96-px header).
+      const ruler = page.getByTestId('ruler');
+      await ruler.tap({ position: { x: 96 + 40, y: 10 } });
       await tap(page, 'Trim');
-      await page.getByText('Trim section 0:00.0 to 0:03.0 is cut out').waitFor();
+      await page.getByText('Trim section 0:01.0 to 0:04.0 is cut out').waitFor();
+      await ruler.tap({ position: { x: 96, y: 10 } });
+      await page.getByText('0:00.0 / 0:06.0').waitFor();
 
+      // Played across the cut: the picture holds while the player seeks, never a black frame.
+      await page.evaluate(call(WATCH_BLACK));
       await tap(page, 'Play');
       await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
       const started = clock(await time.textContent())[0];
       await page.waitForTimeout(2000);
       await tap(page, 'Pause');
+      const watched = await page.evaluate<{ frames: number; black: number }>(call(STOP_WATCH));
       const [stopped, length] = clock(await time.textContent());
       expect(length).toBe(6);
-      // Playback runs past the cut; with the play line at the cut's start it goes from 3 s on.
-      expect(stopped - Math.max(started, 3)).toBeGreaterThan(1.2);
+      // Playback ran past the cut's three seconds.
+      expect(stopped - started - 3).toBeGreaterThan(1.2);
+      expect(watched.frames).toBeGreaterThan(30);
+      expect(watched.black).toBe(0);
 
       const mp4 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');
