@@ -1,13 +1,14 @@
 /**
- * A lane's picture on the timeline: canvases of 512 css px laid along the lane, only those on
- * screen (and one either side) made and drawn, each drawn once when it appears or when its
- * picture arrives. Scrolling moves canvases that are already drawn; a scroll that brings a new
- * one into view draws that one alone.
+ * A lane's picture on the timeline: canvases one tile wide laid along the lane, only those in view
+ * and one either side kept, each drawn once per zoom and picture. The canvases are managed
+ * outside React: a scroll moves them and hands a canvas that left on one side to the tile that
+ * comes near on the other, with no render. A tile that comes near but is not yet seen is drawn
+ * when the page is idle; one that is seen and not drawn yet is drawn at once.
  *
  * The pictures come from one store shared by the lanes on screen; it goes, with its running
  * FFmpeg job and its decoded pictures, when the last lane does (the page has gone).
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { EditTrack } from './media_edit_model';
@@ -17,11 +18,13 @@ import {
   drawWaveform,
   LanePictureStore,
   type LaneImageCanvas,
+  type LaneMedia,
+  type LanePhoto,
+  type PeakPyramid,
   type PictureDecoder,
+  type ThumbSheet,
 } from './lane_pictures';
-import { laneHeight, laneWidth, timeToX } from './timeline_geometry';
-
-const tileWidth = 512;
+import { laneHeight, tileSeen, tilesNear, tileWidth } from './timeline_geometry';
 
 const bitmapDecoder: PictureDecoder<ImageBitmap> = {
   async decode(path, use) {
@@ -73,131 +76,77 @@ export function lanePictureKind(track: EditTrack): LanePictureKind {
   return track.isStill || track.isPhotoLayer ? 'photo' : 'thumbnails';
 }
 
-export interface LanePictureProps {
-  readonly track: EditTrack;
+/** The part of the timeline's content on screen (css px). */
+export interface ViewBox {
+  /** Content x at the view's left edge. */
+  readonly left: number;
+  readonly top: number;
+  /** 0 until the timeline has been measured. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The timeline's view as the pictures follow it: read once per scroll, told to each lane. */
+export interface LaneView {
+  readonly view: ViewBox;
+  /** Bound, so it can be handed on as it is. */
+  readonly subscribe: (listener: (view: ViewBox) => void) => () => void;
+}
+
+/** What a lane's tiles show; a change of any of it redraws them. */
+interface LaneArt extends LaneMedia {
+  readonly kind: LanePictureKind;
+  readonly path: string;
   readonly pixelsPerSecond: number;
-  /** The timeline's `viewOrigin`. */
-  readonly origin: number;
-  /** The timeline's scrolling element, whose scroll decides which canvases are made. */
-  readonly scroller: HTMLElement | null;
+  /** The lane's width (css px). */
+  readonly width: number;
 }
 
-function visibleTiles(
-  scroller: HTMLElement | null,
-  laneLeft: number,
-  width: number,
-): [number, number] {
-  const last = Math.max(0, Math.ceil(width / tileWidth) - 1);
-  if (!scroller) return [0, Math.min(last, 1)];
-  const from = scroller.scrollLeft - laneLeft;
-  const to = from + scroller.clientWidth;
-  return [
-    Math.max(0, Math.floor(from / tileWidth) - 1),
-    Math.min(last, Math.floor(to / tileWidth) + 1),
-  ];
+export interface LanePictureProps extends LaneArt {
+  readonly trackId: number;
+  /** Where the lane lies in the timeline's content (css px). */
+  readonly left: number;
+  readonly top: number;
+  readonly view: LaneView;
 }
 
-/**
- * Redrawn only when what it shows changes: the timeline redraws its lanes on every scroll step
- * of its ruler, and a lane's picture has nothing to do then. The track is compared by the fields
- * that change the picture, as drags change it in place.
- */
-export const LanePicture = memo(LanePictureOf, (before, after) => {
-  const a = before.track;
-  const b = after.track;
-  return (
-    before.pixelsPerSecond === after.pixelsPerSecond &&
-    before.origin === after.origin &&
-    before.scroller === after.scroller &&
-    a === b &&
-    a.path === picturedPath.get(a) &&
-    lanePictureKey(a) === lanePictureKeys.get(a)
-  );
-});
+/** A lane's picture; its props are plain values, so a redraw of the lanes leaves it alone. */
+export const LanePicture = memo(function LanePicture(props: LanePictureProps) {
+  const { trackId, kind, path, length, shownLength, extendedTo, pixelsPerSecond, width } = props;
+  const { left, top, view } = props;
+  const host = useRef<HTMLDivElement | null>(null);
+  const tiles = useRef<LaneTiles | null>(null);
 
-/** The fields of a track that its picture follows, as they were at its last drawing. */
-const lanePictureKeys = new WeakMap<EditTrack, string>();
-const picturedPath = new WeakMap<EditTrack, string>();
-
-function lanePictureKey(track: EditTrack): string {
-  return [
-    track.start,
-    track.length,
-    track.shownLength,
-    track.extendedTo,
-    track.kind,
-    track.isStill,
-    track.layer,
-  ].join(' ');
-}
-
-function LanePictureOf({ track, pixelsPerSecond, origin, scroller }: LanePictureProps) {
-  lanePictureKeys.set(track, lanePictureKey(track));
-  picturedPath.set(track, track.path);
-  const [store, setStore] = useState<LanePictureStore<ImageBitmap> | null>(null);
-  const [arrived, setArrived] = useState(0);
-  const laneLeft = timeToX(track.start, origin, pixelsPerSecond);
-  const width = laneWidth(track, pixelsPerSecond);
-  const [tiles, setTiles] = useState<[number, number]>(() => visibleTiles(null, laneLeft, width));
-
-  useEffect(() => {
-    const own = acquireLanePictures();
-    // The store is shared and outlives any one lane; it is taken here, where its release is.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setStore(own);
-    const stop = own.subscribe(() => setArrived((n) => n + 1));
-    return () => {
-      stop();
-      releaseLanePictures(own);
-    };
-  }, []);
-
-  // Which canvases exist follows the scroll; most scroll events change nothing.
   useLayoutEffect(() => {
-    const update = () => {
-      const [first, last] = visibleTiles(scroller, laneLeft, width);
-      setTiles((had) => (had[0] === first && had[1] === last ? had : [first, last]));
-    };
-    update();
-    if (!scroller) return;
-    scroller.addEventListener('scroll', update, { passive: true });
-    const observer = new ResizeObserver(update);
-    observer.observe(scroller);
+    // The store is shared and outlives any one lane; it is taken here, where its release is.
+    const store = acquireLanePictures();
+    const own = new LaneTiles(host.current!, store, view);
+    tiles.current = own;
     return () => {
-      scroller.removeEventListener('scroll', update);
-      observer.disconnect();
+      tiles.current = null;
+      own.dispose();
+      releaseLanePictures(store);
     };
-  }, [scroller, laneLeft, width]);
+  }, [view]);
 
-  const kind = lanePictureKind(track);
-  const indexes: number[] = [];
-  for (let i = tiles[0]; i <= tiles[1]; i++) indexes.push(i);
+  useLayoutEffect(() => {
+    tiles.current?.show(
+      { kind, path, length, shownLength, extendedTo, pixelsPerSecond, width },
+      left,
+      top,
+    );
+  }, [view, kind, path, length, shownLength, extendedTo, pixelsPerSecond, width, left, top]);
+
   return (
     <div
+      ref={host}
       aria-hidden
-      data-testid={'track-picture-' + track.id}
+      data-testid={'track-picture-' + trackId}
       data-picture={kind}
       style={pictureStyle}
-    >
-      {store &&
-        indexes.map((index) => (
-          <LaneTile
-            key={index}
-            index={index}
-            store={store}
-            path={track.path}
-            length={track.length}
-            shownLength={track.shownLength}
-            extendedTo={track.extendedTo}
-            kind={kind}
-            pixelsPerSecond={pixelsPerSecond}
-            laneWidth={width}
-            arrived={arrived}
-          />
-        ))}
-    </div>
+    />
   );
-}
+});
 
 const pictureStyle = {
   position: 'absolute',
@@ -205,112 +154,267 @@ const pictureStyle = {
   zIndex: -1,
   pointerEvents: 'none',
   overflow: 'hidden',
+  // Its canvases move and redraw without the lane around them being laid out again.
+  contain: 'strict',
 } as const;
 
-interface LaneTileProps {
-  readonly index: number;
-  readonly store: LanePictureStore<ImageBitmap>;
-  readonly path: string;
-  readonly length: number;
-  readonly shownLength: number;
-  readonly extendedTo: number | null;
-  readonly kind: LanePictureKind;
-  readonly pixelsPerSecond: number;
-  readonly laneWidth: number;
-  readonly arrived: number;
+function sameArt(a: LaneArt, b: LaneArt): boolean {
+  return (
+    a.kind === b.kind &&
+    a.path === b.path &&
+    a.length === b.length &&
+    a.shownLength === b.shownLength &&
+    a.extendedTo === b.extendedTo &&
+    a.pixelsPerSecond === b.pixelsPerSecond &&
+    a.width === b.width
+  );
 }
 
-const LaneTile = memo(function LaneTile({
-  index,
-  store,
-  path,
-  length,
-  shownLength,
-  extendedTo,
-  kind,
-  pixelsPerSecond,
-  laneWidth: lane,
-  arrived,
-}: LaneTileProps) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const from = index * tileWidth;
-  const cssWidth = Math.max(0, Math.min(tileWidth, lane - from));
-  const media = { length, shownLength, extendedTo };
+interface Tile {
+  readonly canvas: HTMLCanvasElement;
+  index: number;
+  /** What it was last drawn from: the lane's art version and picture. */
+  version: number;
+  picture: unknown;
+  /** Where its canvas was last put ("" for nowhere yet). */
+  placed: string;
+}
 
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element || cssWidth <= 0) return;
+/**
+ * The canvases of one lane, kept outside React. `show` follows the lane's props, the view's
+ * listener the scroll and the store's listener the pictures that arrive.
+ */
+class LaneTiles {
+  private art: LaneArt | null = null;
+  private version = 0;
+  /** The lane's picture as it is now: peaks, a frame sheet or a photo (null while made). */
+  private picture: unknown = null;
+  private left = 0;
+  private top = 0;
+  private readonly tiles = new Map<number, Tile>();
+  private readonly stops: (() => void)[];
+  private disposed = false;
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly store: LanePictureStore<ImageBitmap>,
+    private readonly view: LaneView,
+  ) {
+    this.stops = [view.subscribe(() => this.layout()), store.subscribe(() => this.arrived())];
+  }
+
+  show(art: LaneArt, left: number, top: number): void {
+    this.left = left;
+    this.top = top;
+    if (!this.art || !sameArt(this.art, art)) {
+      this.art = art;
+      this.version++;
+      this.picture = this.currentPicture();
+    }
+    this.layout();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops) stop();
+    forgetWaiting(this);
+    // A phone gets the canvases' memory back now rather than at the next collection.
+    for (const tile of this.tiles.values()) tile.canvas.width = 0;
+    this.tiles.clear();
+  }
+
+  /** Draws the waiting tile nearest the view; false when none waits. */
+  drawOneWaiting(): boolean {
+    if (this.disposed || !this.art) return false;
+    const centre = this.view.view.left + this.view.view.width / 2 - this.left;
+    let nearest: Tile | null = null;
+    for (const tile of this.tiles.values()) {
+      if (this.isFresh(tile)) continue;
+      const distance = Math.abs((tile.index + 0.5) * tileWidth - centre);
+      if (!nearest || distance < Math.abs((nearest.index + 0.5) * tileWidth - centre)) {
+        nearest = tile;
+      }
+    }
+    if (!nearest) return false;
+    this.draw(nearest);
+    return true;
+  }
+
+  private arrived(): void {
+    if (this.disposed || !this.art) return;
+    const now = this.currentPicture();
+    if (now === this.picture) return;
+    this.picture = now;
+    this.layout();
+  }
+
+  private currentPicture(): unknown {
+    const art = this.art!;
+    if (art.kind === 'waveform') return this.store.peaksOf(art.path);
+    if (art.kind === 'thumbnails') {
+      return this.store.sheetOf(art.path, art.length, art.pixelsPerSecond);
+    }
+    return this.store.photoOf(art.path);
+  }
+
+  private isFresh(tile: Tile): boolean {
+    return tile.version === this.version && tile.picture === this.picture;
+  }
+
+  /** Which tiles exist follows the view; most calls find nothing to do. */
+  private layout(): void {
+    const art = this.art;
+    if (this.disposed || !art) return;
+    const view = this.view.view;
+    const near = tilesNear(view.left, view.width, this.left, art.width);
+    const spare: Tile[] = [];
+    for (const [index, tile] of this.tiles) {
+      if (index < near.first || index > near.last) {
+        this.tiles.delete(index);
+        spare.push(tile);
+      }
+    }
+    for (let index = near.first; index <= near.last; index++) {
+      if (this.tiles.has(index)) continue;
+      // The canvas that left on one side serves the tile that came on the other.
+      const tile = spare.pop() ?? this.newTile();
+      tile.index = index;
+      tile.version = -1;
+      this.tiles.set(index, tile);
+    }
+    for (const tile of spare) {
+      tile.canvas.width = 0;
+      tile.canvas.remove();
+    }
+    const measured = view.width > 0;
+    const rowSeen =
+      !measured ||
+      view.height <= 0 ||
+      (this.top < view.top + view.height && this.top + laneHeight > view.top);
+    let waiting = false;
+    for (const tile of this.tiles.values()) {
+      // Placed now, with the rest of this scroll's writes, so that drawing it later in idle time
+      // changes pixels only and lays nothing out.
+      this.place(tile);
+      if (this.isFresh(tile)) continue;
+      const seen = !measured || tileSeen(tile.index, view.left, view.width, this.left);
+      if (rowSeen && seen) this.draw(tile);
+      else waiting = true;
+    }
+    if (waiting) drawWhenIdle(this);
+  }
+
+  /** Puts a tile's canvas where it goes along the lane (its pixels may still be drawn later). */
+  private place(tile: Tile): void {
+    const from = tile.index * tileWidth;
+    const cssWidth = Math.max(0, Math.min(tileWidth, this.art!.width - from));
+    const placed = from + ' ' + cssWidth;
+    if (tile.placed === placed) return;
+    tile.placed = placed;
+    const { canvas } = tile;
+    canvas.dataset.tile = String(tile.index);
+    canvas.style.width = cssWidth + 'px';
+    canvas.style.transform = `translateX(${from}px)`;
+  }
+
+  private newTile(): Tile {
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = `position:absolute;left:0;top:0;height:${laneHeight}px;display:block`;
+    this.host.appendChild(canvas);
+    return { canvas, index: -1, version: -1, picture: null, placed: '' };
+  }
+
+  private draw(tile: Tile): void {
+    const art = this.art!;
+    const from = tile.index * tileWidth;
+    const cssWidth = Math.max(0, Math.min(tileWidth, art.width - from));
+    const { canvas } = tile;
+    tile.version = this.version;
+    tile.picture = this.picture;
+    this.place(tile);
     const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(cssWidth * ratio);
+    const pixelWidth = Math.max(1, Math.round(cssWidth * ratio));
     const pixelHeight = Math.round(laneHeight * ratio);
-    if (element.width !== pixelWidth) element.width = pixelWidth;
-    if (element.height !== pixelHeight) element.height = pixelHeight;
-    const ctx = element.getContext('2d');
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cssWidth, laneHeight);
+    const picture = this.picture;
+    if (!picture || cssWidth <= 0) return;
     const stretch = { from, to: from + cssWidth };
     const drawn = ctx as unknown as LaneImageCanvas<ImageBitmap>;
     try {
-      if (kind === 'waveform') {
-        const pyramid = store.peaksOf(path);
-        if (pyramid) {
-          drawWaveform(
-            drawn,
-            pyramid,
-            media,
-            pixelsPerSecond,
-            stretch,
-            laneHeight,
-            'rgba(255,255,255,0.55)',
-          );
-        }
-      } else if (kind === 'thumbnails') {
-        const sheet = store.sheetOf(path, length, pixelsPerSecond);
-        if (sheet) {
-          ctx.globalAlpha = 0.75;
-          drawThumbnails(drawn, sheet, media, pixelsPerSecond, stretch, laneHeight);
-        }
+      if (art.kind === 'waveform') {
+        const colour = 'rgba(255,255,255,0.55)';
+        drawWaveform(
+          drawn,
+          picture as PeakPyramid,
+          art,
+          art.pixelsPerSecond,
+          stretch,
+          laneHeight,
+          colour,
+        );
+      } else if (art.kind === 'thumbnails') {
+        ctx.globalAlpha = 0.75;
+        const sheet = picture as ThumbSheet<ImageBitmap>;
+        drawThumbnails(drawn, sheet, art, art.pixelsPerSecond, stretch, laneHeight);
       } else {
-        const photo = store.photoOf(path);
-        if (photo) {
-          ctx.globalAlpha = 0.75;
-          drawPhoto(drawn, photo, media, pixelsPerSecond, stretch, laneHeight);
-        }
+        ctx.globalAlpha = 0.75;
+        const photo = picture as LanePhoto<ImageBitmap>;
+        drawPhoto(drawn, photo, art, art.pixelsPerSecond, stretch, laneHeight);
       }
     } catch (error) {
       debugLog('lane pictures: ', error);
     } finally {
       ctx.globalAlpha = 1;
     }
-    // `media` is made of the listed fields.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
-    store,
-    kind,
-    path,
-    length,
-    shownLength,
-    extendedTo,
-    pixelsPerSecond,
-    from,
-    cssWidth,
-    arrived,
-  ]);
+  }
+}
 
-  if (cssWidth <= 0) return null;
-  return (
-    <canvas
-      ref={canvas}
-      data-tile={index}
-      style={{
-        position: 'absolute',
-        left: from,
-        top: 0,
-        width: cssWidth,
-        height: laneHeight,
-        display: 'block',
-      }}
-    />
-  );
-});
+// Tiles that came near the view but are not seen yet are drawn in the page's idle time, a few at
+// a time, so a scroll never waits for them.
+const waitingLanes = new Set<LaneTiles>();
+let idleTurn: (() => void) | null = null;
+/** Below this much idle time left (ms) the next tile waits for the next idle turn. */
+const idleReserveMs = 3;
+
+function drawWhenIdle(lane: LaneTiles): void {
+  waitingLanes.add(lane);
+  scheduleIdleTurn();
+}
+
+function forgetWaiting(lane: LaneTiles): void {
+  waitingLanes.delete(lane);
+  if (waitingLanes.size === 0 && idleTurn) {
+    idleTurn();
+    idleTurn = null;
+  }
+}
+
+function scheduleIdleTurn(): void {
+  if (idleTurn) return;
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(drawWaiting, { timeout: 250 });
+    idleTurn = () => cancelIdleCallback(id);
+  } else {
+    const id = setTimeout(() => drawWaiting(null), 16);
+    idleTurn = () => clearTimeout(id);
+  }
+}
+
+function drawWaiting(deadline: IdleDeadline | null): void {
+  idleTurn = null;
+  for (const lane of waitingLanes) {
+    while (lane.drawOneWaiting()) {
+      const more = deadline && !deadline.didTimeout && deadline.timeRemaining() >= idleReserveMs;
+      if (!more) {
+        scheduleIdleTurn();
+        return;
+      }
+    }
+    waitingLanes.delete(lane);
+  }
+}

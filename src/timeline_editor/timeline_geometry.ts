@@ -154,3 +154,47 @@ export function draggedCut(
   const start = Math.max(origin, cut.start + d);
   return { start, end: cut.end + (start - cut.start) };
 }
+
+/**
+ * The ruler and the lanes' pictures are laid in tiles this wide (css px), each made once and moved
+ * by the scroll, so a scroll only does work when a tile comes near the view.
+ */
+export const tileWidth = 512;
+
+/** The first and last tile (inclusive); empty when `last < first`. */
+export interface TileRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * The tiles of a strip (a lane's picture, or the ruler) that lie in the view or within `margin`
+ * tiles of it. `viewLeft` and `stripLeft` are content x; a view of width 0 (not measured yet)
+ * sees the strip's first tile.
+ */
+export function tilesNear(
+  viewLeft: number,
+  viewWidth: number,
+  stripLeft: number,
+  stripWidth: number,
+  margin = 1,
+): TileRange {
+  const count = Math.ceil(Math.max(0, stripWidth) / tileWidth);
+  const from = viewLeft - stripLeft;
+  const to = from + Math.max(viewWidth, 1);
+  return {
+    first: Math.max(0, Math.floor(from / tileWidth) - margin),
+    last: Math.min(count - 1, Math.ceil(to / tileWidth) - 1 + margin),
+  };
+}
+
+/** Whether tile `index` of a strip at `stripLeft` shows any of the view. */
+export function tileSeen(
+  index: number,
+  viewLeft: number,
+  viewWidth: number,
+  stripLeft: number,
+): boolean {
+  const left = stripLeft + index * tileWidth;
+  return left < viewLeft + viewWidth && left + tileWidth > viewLeft;
+}

@@ -2,6 +2,11 @@
  * The multi-lane timeline: the ruler (tap or drag to seek), one lane per track, the cut blocks
  * with their end handles, and the playhead line. Lanes and cuts are dragged with the pointer;
  * a press that does not move is a tap.
+ *
+ * A scroll renders nothing of the lanes: the view is read once per scroll and told to the ruler's
+ * ticks and the lanes' pictures, which change only when a new tile of theirs comes near. The
+ * lanes themselves redraw when the project, the selection or the zoom changes, not with the
+ * playhead.
  */
 import AllInclusiveRounded from '@mui/icons-material/AllInclusiveRounded';
 import AudiotrackRounded from '@mui/icons-material/AudiotrackRounded';
@@ -10,7 +15,14 @@ import ImageRounded from '@mui/icons-material/ImageRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import { Box, type BoxProps } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { ScrollArea } from '../ui_kit/always_scrollbar';
 import { withOpacity } from '../ui_kit/color_math';
 import { useScheme } from '../ui_kit/scheme_colors';
@@ -26,12 +38,13 @@ import {
   rowPitch,
   rulerHeight,
   rulerTicks,
+  tileWidth,
   timeToX,
   xToTime,
   type CutGrip,
 } from './timeline_geometry';
 import type { TimelineSession } from './timeline_session';
-import { LanePicture } from './lane_pictures_view';
+import { LanePicture, lanePictureKind, type LaneView, type ViewBox } from './lane_pictures_view';
 
 /** Moves shorter than this (px) are taps. */
 const tapSlop = 4;
@@ -108,11 +121,70 @@ function laneColour(track: EditTrack, isVideo: boolean): string {
   return track.linked ? laneColours.linked : laneColours.sound;
 }
 
-function LaneIcon({ track, isVideo }: { track: EditTrack; isVideo: boolean }) {
-  const sx = { fontSize: 18, color: '#fff', flex: 'none' };
-  if (track.isPhotoLayer || track.isStill) return <ImageRounded sx={sx} />;
-  if (isVideo) return <MovieRounded sx={sx} />;
-  return track.linked ? <LinkRounded sx={sx} /> : <AudiotrackRounded sx={sx} />;
+type LaneIconKind = 'image' | 'movie' | 'link' | 'sound';
+
+function laneIconKind(track: EditTrack, isVideo: boolean): LaneIconKind {
+  if (track.isPhotoLayer || track.isStill) return 'image';
+  if (isVideo) return 'movie';
+  return track.linked ? 'link' : 'sound';
+}
+
+const laneIconSx = { fontSize: 18, color: '#fff', flex: 'none' };
+const laneIcons = {
+  image: <ImageRounded sx={laneIconSx} />,
+  movie: <MovieRounded sx={laneIconSx} />,
+  link: <LinkRounded sx={laneIconSx} />,
+  sound: <AudiotrackRounded sx={laneIconSx} />,
+};
+
+const unmeasured: ViewBox = { left: 0, top: 0, width: 0, height: 0 };
+
+/**
+ * The timeline's view, read once per scroll or resize, before anything that follows it writes to
+ * the page, so a scroll never lays the page out twice.
+ */
+class TimelineViewport implements LaneView {
+  private element: HTMLElement | null = null;
+  private box: ViewBox = unmeasured;
+  private observer: ResizeObserver | null = null;
+  private readonly listeners = new Set<(view: ViewBox) => void>();
+
+  get view(): ViewBox {
+    return this.box;
+  }
+
+  /** The scrolling element to follow; null lets go of the one followed. */
+  attach(element: HTMLElement | null): void {
+    if (element === this.element) return;
+    if (this.element) {
+      this.element.removeEventListener('scroll', this.read);
+      this.observer?.disconnect();
+      this.observer = null;
+    }
+    this.element = element;
+    if (!element) return;
+    element.addEventListener('scroll', this.read, { passive: true });
+    this.observer = new ResizeObserver(this.read);
+    this.observer.observe(element);
+    this.read();
+  }
+
+  readonly subscribe = (listener: (view: ViewBox) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private readonly read = () => {
+    const element = this.element;
+    if (!element) return;
+    const { scrollLeft: left, scrollTop: top, clientWidth: width, clientHeight: height } = element;
+    const had = this.box;
+    if (had.left === left && had.top === top && had.width === width && had.height === height) {
+      return;
+    }
+    this.box = { left, top, width, height };
+    for (const listener of [...this.listeners]) listener(this.box);
+  };
 }
 
 export interface TimelineLanesProps {
@@ -122,20 +194,16 @@ export interface TimelineLanesProps {
   readonly onSeek: (t: number) => void;
 }
 
-/** The ruler is drawn this far beyond each side of the view, and redrawn each time a scroll passes it. */
-const rulerStepPx = 256;
-
 export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineLanesProps) {
   const s = useScheme();
   const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const [viewport] = useState(() => new TimelineViewport());
   const rulerHeld = useRef(false);
   const [available, setAvailable] = useState({ width: session.viewWidth, height: 0 });
   const project = session.project;
   const pps = session.pixelsPerSecond;
   const origin = session.viewOrigin;
 
-  // The scrolled stretch in steps of a quarter view, so a scroll redraws the ruler now and then.
-  const [scrollStep, setScrollStep] = useState(0);
   useLayoutEffect(() => {
     if (!area) return;
     // Less the room the scrollbars take, so content that merely fills the view does not scroll.
@@ -148,23 +216,30 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
-    const scrolled = () => setScrollStep(Math.floor(area.scrollLeft / rulerStepPx));
-    area.addEventListener('scroll', scrolled, { passive: true });
+    viewport.attach(area);
     return () => {
       observer.disconnect();
-      area.removeEventListener('scroll', scrolled);
+      viewport.attach(null);
     };
-  }, [area, session]);
+  }, [area, session, viewport]);
   const size = contentSize(project, origin, pps, available);
   const rows = rowCount(project);
 
-  // While a lane or cut is dragged the session writes no draft; letting go writes one.
-  const laneDrag = (track: EditTrack): DragHandlers => ({
-    onTap: () => session.select(track),
-    onStart: () => session.dragLaneStart(track),
-    onMove: (dx) => session.dragLane(track, dx),
-    onEnd: () => session.endGesture(),
-  });
+  const ruler = useRef<HTMLDivElement | null>(null);
+  const ticks = useRef<RulerTicks | null>(null);
+  useLayoutEffect(() => {
+    const own = new RulerTicks(ruler.current!, viewport);
+    ticks.current = own;
+    return () => {
+      ticks.current = null;
+      own.dispose();
+    };
+  }, [viewport]);
+  const line = withOpacity(s.onSurfaceVariant, 0.6);
+  const text = s.onSurfaceVariant;
+  useLayoutEffect(() => {
+    ticks.current?.show({ pixelsPerSecond: pps, contentWidth: size.width, line, text });
+  }, [viewport, pps, size.width, line, text]);
 
   const cutDrag = (cut: TrimSection, grip: CutGrip): DragHandlers => ({
     onTap: () => session.selectCut(cut),
@@ -196,8 +271,9 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
           pointerEvents: disabled ? 'none' : 'auto',
         }}
       >
-        <Box
+        <div
           data-testid="ruler"
+          ref={ruler}
           onPointerDown={(event) => {
             rulerHeld.current = true;
             try {
@@ -212,109 +288,32 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
           }}
           onPointerUp={() => (rulerHeld.current = false)}
           onPointerCancel={() => (rulerHeld.current = false)}
-          sx={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: '100%',
-            height: rulerHeight,
-            touchAction: 'none',
-          }}
-        >
-          {rulerTicks(
-            pps,
-            (scrollStep - 1) * rulerStepPx,
-            Math.min(size.width, (scrollStep + 2) * rulerStepPx + available.width),
-          ).map((tick) => (
-            <Box
-              key={tick.time}
-              sx={{ position: 'absolute', left: tick.x, top: 0, height: rulerHeight }}
-            >
-              <Box
-                sx={{
-                  position: 'absolute',
-                  left: 0,
-                  bottom: 0,
-                  width: '1px',
-                  height: 8,
-                  background: withOpacity(s.onSurfaceVariant, 0.6),
-                }}
-              />
-              <Box
-                component="span"
-                sx={{
-                  position: 'absolute',
-                  left: 3,
-                  top: 2,
-                  fontSize: '0.625rem',
-                  color: s.onSurfaceVariant,
-                  whiteSpace: 'nowrap',
-                  userSelect: 'none',
-                }}
-              >
-                {tick.label}
-              </Box>
-            </Box>
-          ))}
-        </Box>
+          style={rulerStyle}
+        />
         {project.allTracks.map((track) => {
           const isVideo = track === project.video;
-          const selected = track === session.selectedTrack;
           return (
-            <DragBox
+            <Lane
               key={track.id}
-              data-testid={'lane-' + track.id}
-              role="button"
-              aria-label={track.name}
-              aria-pressed={selected}
-              handlers={laneDrag(track)}
-              sx={{
-                position: 'absolute',
-                left: timeToX(track.start, origin, pps),
-                top: laneTop(rowOf(project, track)),
-                width: laneWidth(track, pps),
-                height: laneHeight,
-                borderRadius: '12px',
-                boxSizing: 'border-box',
-                background: withOpacity(laneColour(track, isVideo), 0.85),
-                border: selected ? '2px solid #fff' : 'none',
-                display: 'flex',
-                alignItems: 'center',
-                px: '8px',
-                gap: 0,
-                overflow: 'hidden',
-                color: '#fff',
-                touchAction: 'none',
-                cursor: 'grab',
-                userSelect: 'none',
-                isolation: 'isolate',
-              }}
-            >
-              <LanePicture track={track} pixelsPerSecond={pps} origin={origin} scroller={area} />
-              {track.isPhotoLayer && (
-                <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 700, mr: '4px' }}>
-                  {'#' + track.layer}
-                </Box>
-              )}
-              <LaneIcon track={track} isVideo={isVideo} />
-              <Box
-                component="span"
-                sx={{
-                  ml: '8px',
-                  fontSize: '0.75rem',
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  minWidth: 0,
-                  flex: 1,
-                }}
-              >
-                {track.name}
-              </Box>
-              {track.extendedTo !== null && (
-                <AllInclusiveRounded sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} />
-              )}
-            </DragBox>
+              session={session}
+              track={track}
+              view={viewport}
+              selected={track === session.selectedTrack}
+              name={track.name}
+              icon={laneIconKind(track, isVideo)}
+              colour={laneColour(track, isVideo)}
+              layer={track.isPhotoLayer ? track.layer : null}
+              extended={track.extendedTo !== null}
+              left={timeToX(track.start, origin, pps)}
+              top={laneTop(rowOf(project, track))}
+              width={laneWidth(track, pps)}
+              picture={lanePictureKind(track)}
+              path={track.path}
+              length={track.length}
+              shownLength={track.shownLength}
+              extendedTo={track.extendedTo}
+              pixelsPerSecond={pps}
+            />
           );
         })}
         {project.cuts.map((cut, index) => {
@@ -367,9 +366,9 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
             </DragBox>
           );
         })}
-        <Box
+        <div
           data-testid="playhead"
-          sx={{
+          style={{
             position: 'absolute',
             left: timeToX(playhead, origin, pps) - 1,
             top: 0,
@@ -383,3 +382,216 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
     </ScrollArea>
   );
 }
+
+const rulerStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: rulerHeight,
+  touchAction: 'none',
+} as const;
+
+interface TickLook {
+  readonly pixelsPerSecond: number;
+  readonly contentWidth: number;
+  readonly line: string;
+  readonly text: string;
+}
+
+/**
+ * The ruler's ticks near the view, kept outside React: those from a tile before the one the view
+ * starts in to a view and a tile after it. They change only when the view's left edge enters
+ * another tile; a tick that stays keeps its element, and the ticks stay in order along the ruler.
+ */
+class RulerTicks {
+  private look: TickLook | null = null;
+  private step = Number.NaN;
+  private width = Number.NaN;
+  private readonly ticks = new Map<number, HTMLElement>();
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly ruler: HTMLElement,
+    private readonly view: LaneView,
+  ) {
+    this.stop = view.subscribe(() => this.layout(false));
+  }
+
+  show(look: TickLook): void {
+    const had = this.look;
+    this.look = look;
+    const restyle = !had || had.line !== look.line || had.text !== look.text;
+    const moved = !had || had.pixelsPerSecond !== look.pixelsPerSecond;
+    if (moved) this.clear();
+    this.layout(restyle || had.contentWidth !== look.contentWidth);
+    if (restyle && !moved) for (const tick of this.ticks.values()) this.paint(tick);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.clear();
+  }
+
+  private clear(): void {
+    for (const tick of this.ticks.values()) tick.remove();
+    this.ticks.clear();
+  }
+
+  private layout(force: boolean): void {
+    const look = this.look;
+    if (!look) return;
+    const { left, width } = this.view.view;
+    const step = Math.floor(left / tileWidth);
+    if (!force && step === this.step && width === this.width) return;
+    this.step = step;
+    this.width = width;
+    const shown = rulerTicks(
+      look.pixelsPerSecond,
+      (step - 1) * tileWidth,
+      Math.min(look.contentWidth, (step + 2) * tileWidth + width),
+    );
+    const keep = new Set(shown.map((tick) => tick.time));
+    for (const [time, tick] of this.ticks) {
+      if (keep.has(time)) continue;
+      tick.remove();
+      this.ticks.delete(time);
+    }
+    let next = this.ruler.firstElementChild;
+    for (const { time, x, label } of shown) {
+      let tick = this.ticks.get(time);
+      if (!tick) {
+        tick = this.make(x, label);
+        this.ticks.set(time, tick);
+      }
+      if (tick === next) next = next.nextElementSibling;
+      else this.ruler.insertBefore(tick, next);
+    }
+  }
+
+  private make(x: number, label: string): HTMLElement {
+    const tick = document.createElement('div');
+    tick.style.cssText = `position:absolute;left:${x}px;top:0;height:${rulerHeight}px`;
+    const line = document.createElement('div');
+    line.style.cssText = 'position:absolute;left:0;bottom:0;width:1px;height:8px';
+    const text = document.createElement('span');
+    text.style.cssText =
+      'position:absolute;left:3px;top:2px;font-size:0.625rem;white-space:nowrap;user-select:none';
+    text.textContent = label;
+    tick.append(line, text);
+    this.paint(tick);
+    return tick;
+  }
+
+  private paint(tick: HTMLElement): void {
+    const look = this.look!;
+    (tick.firstElementChild as HTMLElement).style.background = look.line;
+    (tick.lastElementChild as HTMLElement).style.color = look.text;
+  }
+}
+
+interface LaneProps {
+  readonly session: TimelineSession;
+  readonly track: EditTrack;
+  readonly view: LaneView;
+  readonly selected: boolean;
+  readonly name: string;
+  readonly icon: LaneIconKind;
+  readonly colour: string;
+  readonly layer: number | null;
+  readonly extended: boolean;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly picture: ReturnType<typeof lanePictureKind>;
+  readonly path: string;
+  readonly length: number;
+  readonly shownLength: number;
+  readonly extendedTo: number | null;
+  readonly pixelsPerSecond: number;
+}
+
+/**
+ * One track's lane. Drags change the track in place, so everything it shows comes in as plain
+ * values: a lane redraws when one of them changes, and not when the playhead moves.
+ */
+const Lane = memo(function Lane(props: LaneProps) {
+  const { session, track, view, selected, name, icon, colour, layer, extended } = props;
+  const { left, top, width, picture, path, length, shownLength, extendedTo } = props;
+  const pps = props.pixelsPerSecond;
+  // While a lane is dragged the session writes no draft; letting go writes one.
+  const handlers = useMemo<DragHandlers>(
+    () => ({
+      onTap: () => session.select(track),
+      onStart: () => session.dragLaneStart(track),
+      onMove: (dx) => session.dragLane(track, dx),
+      onEnd: () => session.endGesture(),
+    }),
+    [session, track],
+  );
+  return (
+    <DragBox
+      data-testid={'lane-' + track.id}
+      role="button"
+      aria-label={name}
+      aria-pressed={selected}
+      handlers={handlers}
+      sx={{
+        position: 'absolute',
+        left,
+        top,
+        width,
+        height: laneHeight,
+        borderRadius: '12px',
+        boxSizing: 'border-box',
+        background: withOpacity(colour, 0.85),
+        border: selected ? '2px solid #fff' : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        px: '8px',
+        gap: 0,
+        overflow: 'hidden',
+        color: '#fff',
+        touchAction: 'none',
+        cursor: 'grab',
+        userSelect: 'none',
+        isolation: 'isolate',
+      }}
+    >
+      <LanePicture
+        trackId={track.id}
+        kind={picture}
+        path={path}
+        length={length}
+        shownLength={shownLength}
+        extendedTo={extendedTo}
+        pixelsPerSecond={pps}
+        width={width}
+        left={left}
+        top={top}
+        view={view}
+      />
+      {layer !== null && (
+        <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 700, mr: '4px' }}>
+          {'#' + layer}
+        </Box>
+      )}
+      {laneIcons[icon]}
+      <Box
+        component="span"
+        sx={{
+          ml: '8px',
+          fontSize: '0.75rem',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+          flex: 1,
+        }}
+      >
+        {name}
+      </Box>
+      {extended && <AllInclusiveRounded sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} />}
+    </DragBox>
+  );
+});
