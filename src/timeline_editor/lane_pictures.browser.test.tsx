@@ -40,6 +40,21 @@ function drawn(trackId: number): { tiles: number; inked: number; colours: number
   return { tiles: canvases.length, inked, colours: colours.size };
 }
 
+/** Columns (css px from the canvas's left) whose waveform line is taller than a hairline. */
+function loudColumns(canvas: HTMLCanvasElement): boolean[] {
+  const { width, height } = canvas;
+  const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+  const ratio = width / canvas.getBoundingClientRect().width;
+  const columns: boolean[] = [];
+  for (let css = 0; css * ratio < width; css++) {
+    const x = Math.floor(css * ratio);
+    let inked = 0;
+    for (let y = 0; y < height; y++) if (data[(y * width + x) * 4 + 3]! > 0) inked++;
+    columns.push(inked > 4 * ratio);
+  }
+  return columns;
+}
+
 const laneOf = (name: string) =>
   document.querySelector<HTMLElement>(`[data-testid^="lane-"][aria-label="${name}"]`)!;
 const idOf = (name: string) => Number(laneOf(name).dataset.testid!.slice('lane-'.length));
@@ -104,5 +119,44 @@ describe('lane pictures', () => {
       'the canvas at the far end',
     );
     expect(lane.querySelector('canvas[data-tile="0"]')).toBeNull();
+  });
+
+  // Goes on with the page the test above left: the video and the 40-s sound, scrolled to its end.
+  it('a scroll reuses the canvases and draws the tile it shows before it returns; a zoom redraws', async () => {
+    const area = document.querySelector<HTMLElement>('[data-testid="timeline"]')!;
+    const lane = laneOf('song.mp3');
+    const canvases = () => [...lane.querySelectorAll<HTMLCanvasElement>('canvas')];
+    const tile = (index: number) => lane.querySelector<HTMLCanvasElement>(`[data-tile="${index}"]`);
+    /** Whether a canvas shows its tile's stretch of the sound: tone for 2 s, silence for 2 s. */
+    const showsTile = (canvas: HTMLCanvasElement | null, pps: number) => {
+      if (!canvas) return false;
+      const from = Number(canvas.dataset.tile) * 512;
+      const loud = loudColumns(canvas);
+      const wrong = loud.filter((isLoud, x) => isLoud !== ((from + x) / pps) % 4 < 2).length;
+      // A column or two at each edge of tone may go either way.
+      return loud.length > 0 && wrong <= 2 * Math.ceil(loud.length / (2 * pps));
+    };
+    const scrollTo = (left: number) => {
+      area.scrollLeft = left;
+      area.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(0);
+    await waitFor(() => showsTile(tile(0), 40), 'the first tile', 5000);
+    const before = canvases();
+
+    // In the same task as the scroll: the tile that shows the view's middle is there and drawn,
+    // on a canvas that served another tile before.
+    scrollTo(1300);
+    const middle = Math.floor((1300 + area.clientWidth / 2 - lane.offsetLeft) / 512);
+    expect(middle).toBe(2);
+    expect(showsTile(tile(middle), 40)).toBe(true);
+    expect(tile(0)).toBeNull();
+    const after = canvases();
+    expect(before.every((canvas) => after.includes(canvas))).toBe(true);
+    // Those beside the view are drawn when the page is idle.
+    await waitFor(() => after.every((c) => showsTile(c, 40)), 'the tiles beside the view', 5000);
+
+    await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
+    await waitFor(() => canvases().every((c) => showsTile(c, 60)), 'the zoomed waveform', 5000);
   });
 });

@@ -10,6 +10,9 @@ import {
   rowOf,
   rulerTicks,
   tickStep,
+  tileSeen,
+  tilesNear,
+  tileWidth,
   timeToX,
   xToTime,
   zoomIn,
@@ -111,6 +114,39 @@ describe('ruler', () => {
     ]);
     expect(ticks[0]!.x).toBe(from);
     expect(rulerTicks(40, 1e15, 1e15 + 412).length).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('tiles near the view', () => {
+  // A 412-px view over a lane of 24 000 px (47 tiles) that starts at the 96-px header.
+  it.each([
+    ['at the start: the tile seen and the next', 0, 412, 96, 24_000, { first: 0, last: 1 }],
+    ['ending just where a tile starts', 96 + 100, 412, 96, 24_000, { first: 0, last: 1 }],
+    ['reaching 1 px into the next', 96 + 101, 412, 96, 24_000, { first: 0, last: 2 }],
+    ['in the middle: one tile either side', 96 + 4700, 412, 96, 24_000, { first: 8, last: 10 }],
+    [
+      'across two tiles: both and one either side',
+      96 + 5000,
+      412,
+      96,
+      24_000,
+      { first: 8, last: 11 },
+    ],
+    ['at the end: none past the last', 24_096 - 412, 412, 96, 24_000, { first: 45, last: 46 }],
+    ['a lane left of the view', 30_000, 412, 96, 24_000, { first: 57, last: 46 }],
+    ['a short lane', 0, 412, 96, 24, { first: 0, last: 0 }],
+    ['a view not measured yet', 0, 0, 96, 24_000, { first: 0, last: 0 }],
+  ])('%s', (_what, left, width, laneLeft, laneWidth, range) => {
+    expect(tilesNear(left, width, laneLeft, laneWidth)).toEqual(range);
+  });
+
+  it('tells the tiles that show part of the view from those beside it', () => {
+    expect(tileWidth).toBe(512);
+    const seen = (left: number) => [0, 1, 2, 3].filter((index) => tileSeen(index, left, 412, 96));
+    expect(seen(0)).toEqual([0]);
+    expect(seen(96 + 100)).toEqual([0]);
+    expect(seen(96 + 101)).toEqual([0, 1]);
+    expect(seen(96 + 512)).toEqual([1]);
   });
 });
 
