@@ -3,9 +3,10 @@
  * sound, a song, a photo layer) at the start zoom (40 px/s, 24 000 px of lanes) and zoomed in
  * (160 px/s), scrolled end to end 40 px a frame in Chromium. The figure is the time each frame's
  * scroll takes until the page is laid out again (handlers, React, the canvases that come into
- * view, layout). Target: ≤ 4 ms a frame.
+ * view, layout). Target: ≤ 4 ms a frame. Tiles drawn ahead of the view in idle time are timed apart.
  *
- * Registered in bench/run.ts; alone: `npx tsx bench/lane_bench.ts`.
+ * Registered in bench/run.ts; alone: `npx tsx bench/lane_bench.ts`, the medians of LANE_RUNS
+ * scrolls (3 unless set) at each zoom.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -66,6 +67,8 @@ export function formatLanes(pps: number, figures: ScrollFigures): string {
     `lane pictures, 10-minute project at ${pps} px/s, scrolled 40 px a frame: ` +
     `${figures.meanMs.toFixed(2)} ms/frame mean, ${figures.p95Ms.toFixed(2)} p95, ` +
     `${figures.maxMs.toFixed(2)} worst over ${figures.frames} frames (target ≤ 4 ms); ` +
+    `tiles drawn ahead in idle time ${figures.idleMsPerFrame.toFixed(2)} ms/frame, ` +
+    `longest idle turn ${figures.idleMaxMs.toFixed(2)} ms; ` +
     `frames came every ${figures.meanFrameMs.toFixed(1)} ms`
   );
 }
@@ -88,10 +91,38 @@ export async function laneBenchServer() {
   return server;
 }
 
-/** The lane bench in a browser context that serves the bench pages at `origin`. */
-export async function laneBench(context: BrowserContext, origin: string): Promise<string[]> {
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** Each figure's median over several scrolls through. */
+function medians(runs: ScrollFigures[]): ScrollFigures {
+  const of = (key: keyof ScrollFigures) => middle(runs.map((run) => run[key]));
+  return {
+    frames: of('frames'),
+    meanMs: of('meanMs'),
+    p95Ms: of('p95Ms'),
+    maxMs: of('maxMs'),
+    meanFrameMs: of('meanFrameMs'),
+    idleMsPerFrame: of('idleMsPerFrame'),
+    idleMaxMs: of('idleMaxMs'),
+  };
+}
+
+/**
+ * The lane bench in a browser context that serves the bench pages at `origin`: each zoom
+ * scrolled through `runs` times, each figure the median of the runs.
+ */
+export async function laneBench(
+  context: BrowserContext,
+  origin: string,
+  runs = 1,
+): Promise<string[]> {
   const lines: string[] = [];
-  for (const pps of [40, 160]) lines.push(formatLanes(pps, await atZoom(context, origin, pps)));
+  for (const pps of [40, 160]) {
+    const figures: ScrollFigures[] = [];
+    for (let run = 0; run < runs; run++) figures.push(await atZoom(context, origin, pps));
+    const line = formatLanes(pps, medians(figures));
+    lines.push(runs > 1 ? line + ` (medians of ${runs} runs)` : line);
+  }
   return lines;
 }
 
@@ -109,7 +140,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     args: chromiumArgs(),
   });
   try {
-    for (const line of await laneBench(context, `http://localhost:${port}`)) console.log(line);
+    const runs = Number(process.env.LANE_RUNS ?? 3);
+    for (const line of await laneBench(context, `http://localhost:${port}`, runs))
+      console.log(line);
   } finally {
     await context.close();
     await server.close();

@@ -159,12 +159,30 @@ export interface ScrollFigures {
   readonly maxMs: number;
   /** Frame-to-frame time the browser took, painting included. */
   readonly meanFrameMs: number;
+  /** Work the lanes left for the page's idle time (tiles drawn ahead of the view), per frame. */
+  readonly idleMsPerFrame: number;
+  /** The longest single idle turn. */
+  readonly idleMaxMs: number;
 }
+
+/** Idle turns run while scrolling, timed: the lanes draw tiles beside the view in them. */
+const idleTurns: number[] = [];
+let timingIdle = false;
+const plainIdle = window.requestIdleCallback.bind(window);
+window.requestIdleCallback = (callback, options) =>
+  plainIdle((deadline) => {
+    const started = performance.now();
+    try {
+      callback(deadline);
+    } finally {
+      if (timingIdle) idleTurns.push(performance.now() - started);
+    }
+  }, options);
 
 /**
  * Scrolls from start to end `stepPx` a frame. Each frame's figure is the time from the scroll to
  * a laid-out page: the scroll handlers, React's render and commit, the canvases that come into
- * view drawn, style and layout.
+ * view drawn, style and layout. The drawing the lanes leave for idle time is timed apart.
  */
 async function scrollThrough(stepPx: number): Promise<ScrollFigures> {
   const area = scroller();
@@ -173,6 +191,8 @@ async function scrollThrough(stepPx: number): Promise<ScrollFigures> {
   const frameStarts: number[] = [];
   area.scrollLeft = 0;
   await new Promise((resolve) => requestAnimationFrame(resolve));
+  idleTurns.length = 0;
+  timingIdle = true;
   for (let x = stepPx; x <= end; x += stepPx) {
     frameStarts.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
     const started = performance.now();
@@ -184,6 +204,9 @@ async function scrollThrough(stepPx: number): Promise<ScrollFigures> {
     void document.body.offsetHeight;
     times.push(performance.now() - started);
   }
+  // The last tiles' idle drawing belongs to the scroll too.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  timingIdle = false;
   const sorted = [...times].sort((a, b) => a - b);
   const gaps = frameStarts.slice(1).map((t, i) => t - frameStarts[i]!);
   return {
@@ -192,6 +215,8 @@ async function scrollThrough(stepPx: number): Promise<ScrollFigures> {
     p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     maxMs: sorted.at(-1) ?? 0,
     meanFrameMs: gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length),
+    idleMsPerFrame: idleTurns.reduce((a, b) => a + b, 0) / times.length,
+    idleMaxMs: Math.max(0, ...idleTurns),
   };
 }
 
