@@ -219,7 +219,7 @@ class LaneTiles {
     for (const stop of this.stops) stop();
     forgetWaiting(this);
     // A phone gets the canvases' memory back now rather than at the next collection.
-    for (const tile of this.tiles.values()) tile.canvas.width = 0;
+    for (const tile of this.tiles.values()) forget(tile.canvas);
     this.tiles.clear();
   }
 
@@ -282,10 +282,7 @@ class LaneTiles {
       tile.version = -1;
       this.tiles.set(index, tile);
     }
-    for (const tile of spare) {
-      tile.canvas.width = 0;
-      tile.canvas.remove();
-    }
+    for (const tile of spare) forget(tile.canvas);
     const measured = view.width > 0;
     const rowSeen =
       !measured ||
@@ -372,6 +369,11 @@ class LaneTiles {
       ctx.globalAlpha = 1;
     }
   }
+}
+
+function forget(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.remove();
 }
 
 // Tiles that came near the view but are not seen yet are drawn in the page's idle time, a few at
