@@ -217,6 +217,37 @@ describe('photo editor', () => {
     expect(near(out.at(40, 190), GREY)).toBe(true);
   });
 
+  it("the sheet's Size sets how big the letters are on the picture", async () => {
+    await mountApp();
+    const answer = openEditor();
+    await waitFor(
+      () => mode() === 'main' && surface()?.querySelector('canvas') !== null,
+      'the editor',
+    );
+    await userEvent.click(button('Text'));
+    await waitFor(() => document.querySelector('.tavlo-sheet textarea') !== null, 'the text sheet');
+    await userEvent.click(document.querySelector<HTMLElement>('.tavlo-sheet textarea')!);
+    await userEvent.keyboard('Hi');
+    await userEvent.click(
+      document.querySelector<HTMLElement>('.tavlo-sheet [aria-label="Yellow"]')!,
+    );
+    await userEvent.click(
+      document.querySelector<HTMLElement>('.tavlo-sheet input[type="checkbox"]')!,
+    );
+    document.querySelector<HTMLElement>('.tavlo-sheet input[aria-label="Size"]')!.focus();
+    await userEvent.keyboard('{End}'); // the largest size, three times the normal one
+    await userEvent.click(button('OK'));
+    await waitFor(() => document.querySelector('.tavlo-sheet') === null, 'the sheet to close');
+    await settle(300);
+    await userEvent.click(button('Done'));
+
+    const out = await pixels((await answer)!);
+    // At size 1 the box is 54 px high around the middle (213 to 267); at 3 it is three times that.
+    expect(near(out.at(320, 170), [253, 216, 53], 40)).toBe(true);
+    expect(near(out.at(320, 310), [253, 216, 53], 40)).toBe(true);
+    expect(near(out.at(320, 150), GREY)).toBe(true);
+  });
+
   it('erases part of a stroke, changes a tapped text and turns the picture', async () => {
     await mountApp();
     const answer = openEditor();

@@ -424,7 +424,7 @@ export function PhotoScene(props: SceneProps) {
                   <TextNode
                     key={text.id}
                     text={text}
-                    fontSize={fontSize}
+                    fontSize={fontSize * text.layer.fontScale}
                     wrapWidth={textWrapWidth(imageSize, text.rotation)}
                     interactive={mode === 'main'}
                     selected={mode === 'main' && text.id === props.selectedText}
