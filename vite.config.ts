@@ -60,9 +60,17 @@ function compileStartUpEagerly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle))
-          if (file.type === 'chunk' && file.isEntry)
-            file.code = '//# allFunctionsCalledOnLoad\n' + file.code;
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue;
+          file.code = '//# allFunctionsCalledOnLoad\n' + file.code;
+          // The code moved down a line: so does every mapping of a source map, where one is made.
+          const map = bundle[file.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          } else if (file.map) file.map.mappings = ';' + file.map.mappings;
+        }
       },
     },
   };

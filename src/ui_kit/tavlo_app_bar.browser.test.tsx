@@ -93,6 +93,8 @@ describe('TavloAppBar', () => {
       'More',
     ]);
     await inAct(() => byLabel('More')!.click());
+    // The menu's code arrives with its first opening.
+    await expect.poll(() => document.querySelectorAll('[role="menuitem"]').length).toBe(7);
     const items = [...document.querySelectorAll('[role="menuitem"]')];
     expect(items.map((i) => i.textContent)).toEqual([
       'Action 5',

@@ -4,26 +4,51 @@
  */
 import {
   Fragment,
+  Suspense,
   isValidElement,
+  lazy,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { useTheme } from '@mui/material/styles';
+import { debugLog } from '../platform/log';
+import type { BarOverflowMenuProps } from './bar_overflow_menu';
 import { actionWidth, hintsInsertIndex, splitBarActions, type BarItem } from './bar_overflow';
 import { NavButtons } from './nav_buttons';
 import { NavHistory } from './nav_history';
+import { NotificationBar } from './notification_bar';
+import { PageLoadError } from './page_load_error';
 import { BarAction, BarSpace, TavloIconButton } from './tavlo_actions';
-import { showHints } from './tavlo_hints';
+
+// The menu and the hints overlay are code no screen needs to show itself: each arrives on first
+// use (the service worker holds it, and the page fetched it while idle).
+function notLoaded(error: unknown): void {
+  debugLog('app bar: ', error);
+  NotificationBar.show(new PageLoadError().message);
+}
+
+const LazyOverflowMenu = lazy(() =>
+  import('./bar_overflow_menu').then(
+    ({ BarOverflowMenu }) => ({ default: BarOverflowMenu }),
+    (error: unknown) => {
+      notLoaded(error);
+      const nothing: ComponentType<BarOverflowMenuProps> = () => null;
+      return { default: nothing };
+    },
+  ),
+);
+
+function showHintsOf(bar: HTMLElement): void {
+  import('./tavlo_hints').then(({ showHints }) => showHints(bar), notLoaded);
+}
 
 export type BarEntry = BarAction | ReactElement;
 
@@ -53,6 +78,8 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from its first opening on, so that it can play its closing.
+  const [menuOpened, setMenuOpened] = useState(false);
 
   useLayoutEffect(() => {
     if (!bar) return;
@@ -64,7 +91,7 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
   }, [bar]);
 
   const hintsAction = new BarAction(<HelpOutlineRounded />, 'Show hints', () => {
-    if (bar) void showHints(bar);
+    if (bar) showHintsOf(bar);
   });
   const entries: BarEntry[] = [...actions];
   entries.splice(hintsInsertIndex(entries.map(barItem)), 0, hintsAction);
@@ -121,7 +148,10 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
                 icon={<MoreVert />}
                 tooltip="More"
                 sx={barButton}
-                onClick={(event) => setMenuAnchor(event.currentTarget)}
+                onClick={(event) => {
+                  setMenuOpened(true);
+                  setMenuAnchor(event.currentTarget);
+                }}
               />
             );
           }
@@ -148,54 +178,15 @@ export function TavloAppBar({ title, actions = [], navigation = false }: TavloAp
           );
         })}
       </Toolbar>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        className="tavlo-no-scrollbars"
-      >
-        {overflow.map((action, i) => (
-          <MenuItem
-            key={i}
-            sx={{ height: 56, gap: '16px' }}
-            onClick={() => {
-              setMenuAnchor(null);
-              action.onPressed();
-            }}
-          >
-            <MenuCircle icon={action.icon} />
-            <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
-              {action.label}
-            </Typography>
-          </MenuItem>
-        ))}
-      </Menu>
-    </Box>
-  );
-}
-
-/** The tinted icon circle of a menu row, in the primary colour. */
-function MenuCircle({ icon }: { icon: ReactNode }) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const primary = theme.palette.primary.main;
-  return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        flex: 'none',
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: primary,
-        border: `1.5px solid color-mix(in srgb, ${primary} 70%, transparent)`,
-        background: `color-mix(in srgb, ${primary} ${dark ? 28 : 16}%, ${theme.palette.background.paper})`,
-        '& svg': { fontSize: 40 * 0.52 },
-      }}
-    >
-      {icon}
+      {menuOpened && (
+        <Suspense fallback={null}>
+          <LazyOverflowMenu
+            anchor={menuAnchor}
+            actions={overflow}
+            onClose={() => setMenuAnchor(null)}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }
