@@ -204,9 +204,10 @@ describe('home screen', () => {
   it('explains its Settings button under "Show hints"', async () => {
     await mountApp('light');
     await userEvent.click(document.querySelector<HTMLElement>('[aria-label="Show hints"]')!);
-    await settle(300);
-    const bubbles = [...document.querySelectorAll('.tavlo-hint-bubble')].map((b) => b.textContent);
-    expect(bubbles).toContain('Settings');
+    // The overlay's code arrives with its first use.
+    await expect
+      .poll(() => [...document.querySelectorAll('.tavlo-hint-bubble')].map((b) => b.textContent))
+      .toContain('Settings');
   });
 
   it('ends silently when the picker is cancelled, and reports a failure in one sentence', async () => {

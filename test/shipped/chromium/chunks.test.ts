@@ -86,6 +86,11 @@ describe.skipIf(!chromiumPath)('The chunks of the build', () => {
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         await context.setOffline(true);
         await page.reload();
+        // The hints overlay is code of its own, first asked for here: the service worker has it.
+        await page.getByRole('button', { name: 'Show hints' }).tap();
+        await page.locator('.tavlo-hint-bubble', { hasText: 'Settings' }).waitFor();
+        await page.keyboard.press('Escape');
+        await page.locator('.tavlo-hint-bubble').first().waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Settings' }).tap();
         await page.getByText('Text size').first().waitFor();
         await page.getByRole('button', { name: 'Back' }).tap();
