@@ -746,12 +746,13 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
       await pickWith(page, 'Edit a sound', [sound]);
       await waitForText(page, 'That did not work: ' + new StorageUnavailableError().message);
       expect(await page.evaluate(() => document.body.innerText)).not.toContain('Edit sound');
-      // The log tells of the refused storage and of nothing else.
+      // The log tells of the refused storage and of nothing else (the start-up sweep, which runs
+      // once the page is idle, may tell of it too).
       const told = inPrivate.faults.lines.splice(0);
       expect(told.length).toBeGreaterThan(0);
       for (const line of told) {
         expect(line).toMatch(
-          /^debug log: (files: Security error|home: This browser keeps no files)/,
+          /^debug log: (files: Security error|(home|storage): This browser keeps no files)/,
         );
       }
     } finally {
