@@ -14,6 +14,8 @@ import { NotificationBar, NotificationBarHost } from '../ui_kit/notification_bar
 import { inAct, mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { dragSelect } from '../../test/support/waveform_test_gestures';
 import { AppThemeScope } from '../ui_kit/theme_scope';
+import { TextSize } from '../ui_kit/text_size';
+import { TextSizeScope } from '../ui_kit/text_size_scope';
 import { showsScrollbar } from '../../test/support/always_scrollbar_probe';
 import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { editSoundFromHome, savedSoundNotice } from './edit_sound_entry';
@@ -30,8 +32,10 @@ let nav: NavigatorState;
 async function mountApp(): Promise<void> {
   await mountInBody(
     <AppThemeScope mode="light">
-      <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
-      <NotificationBarHost />
+      <TextSizeScope>
+        <TavloNavigator home={() => <main>home</main>} onReady={(n) => (nav = n)} />
+        <NotificationBarHost />
+      </TextSizeScope>
     </AppThemeScope>,
   );
   await settle();
@@ -297,6 +301,45 @@ describe('the sound editor page in Chromium', () => {
     ).toBe(false);
     await inAct(() => nav.maybePop());
     await waitFor(() => text('play-time') === '', 'the page to close');
+  });
+
+  it('at "Largest" on a 412-pixel phone the time line and the title keep to one line each', async () => {
+    const large = '/tmp/picked/large.mp3';
+    await platform().files.copy(song, large);
+    await page.viewport(412, 915);
+    TextSize.current.value = TextSize.largest;
+    try {
+      void openSoundEditor(nav, large);
+      await waitFor(() => text('play-time') !== '', 'the waveform');
+      await settledLength();
+      await settle(200);
+      await page.screenshot({ path: `${shots}/largest.png` });
+      // The app bar's rule at this size: the title stays on one line, cut with an ellipsis.
+      const heading = document.querySelector<HTMLElement>(
+        '[role="heading"][aria-label="Edit sound"]',
+      )!;
+      const title = [...heading.querySelectorAll<HTMLElement>('*')].find(
+        (element) => element.textContent === 'Edit sound' && element.children.length === 0,
+      )!;
+      for (const element of [
+        document.querySelector<HTMLElement>('[data-testid="play-time"]')!,
+        title,
+      ]) {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        expect(tops.size, element.textContent).toBe(1);
+      }
+      // The whole time is on screen, not cut at the row's end.
+      const time = document.querySelector<HTMLElement>('[data-testid="play-time"]')!;
+      expect(time.scrollWidth).toBeLessThanOrEqual(time.clientWidth);
+      expect(time.getBoundingClientRect().right).toBeLessThanOrEqual(412);
+      await inAct(() => nav.maybePop());
+      await waitFor(() => text('play-time') === '', 'the page to close');
+    } finally {
+      TextSize.current.value = TextSize.standard;
+      await page.viewport(360, 740);
+    }
   });
 
   it('the keyboard: Ctrl+X/C/V, Delete, arrows, the "?" sheet, nothing while typing, Ctrl+S is Done', async () => {

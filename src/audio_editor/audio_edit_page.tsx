@@ -303,7 +303,9 @@ function Editor({ state, target }: { state: SoundEditorState; target: SoundEdito
           onMoveTo={(ms) => session.moveTo(ms)}
         />
         <SoundOverview {...shared} height={40} onWindowChanged={(w) => session.setWindow(w)} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {/* At a large text size the time needs the row's width: the zoom and selection buttons
+            then go to a line of their own instead of the time breaking after "of". */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
           <ActionIcon
             action={playAction}
             state={state}
@@ -317,8 +319,8 @@ function Editor({ state, target }: { state: SoundEditorState; target: SoundEdito
               '&:hover': { bgcolor: s.primary },
             }}
           />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="bodyMedium" data-testid="play-time">
+          <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
+            <Typography variant="bodyMedium" data-testid="play-time" sx={{ whiteSpace: 'nowrap' }}>
               {formatTime(editor.playLine)} of {formatTime(length)}
             </Typography>
             <Typography
@@ -329,11 +331,13 @@ function Editor({ state, target }: { state: SoundEditorState; target: SoundEdito
               {selection ? selectionText(selection) : 'Drag across the waveform to select'}
             </Typography>
           </Box>
-          {transport
-            .filter((action) => action !== playAction)
-            .map((action) => (
-              <ActionIcon key={action.id} action={action} state={state} target={target} />
-            ))}
+          <Box sx={{ display: 'flex', ml: 'auto' }}>
+            {transport
+              .filter((action) => action !== playAction)
+              .map((action) => (
+                <ActionIcon key={action.id} action={action} state={state} target={target} />
+              ))}
+          </Box>
         </Box>
         {busy && (
           <Box sx={{ display: 'grid', placeItems: 'center' }}>
