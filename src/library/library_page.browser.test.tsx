@@ -2,9 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { installWebPlatform } from '../platform/web';
 import { TavloNavigator, type NavigatorState } from '../ui_kit/navigator';
-import { settle, touchSize, unmountAll, mountInBody } from '../../test/support/test_render';
+import { platform } from '../platform/platform';
+import {
+  settle,
+  touchSize,
+  unmountAll,
+  mountInBody,
+  waitUntil,
+} from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
-import { kindOf, type LibraryFile } from './library_files';
+import { kindOf, mimeOf, type LibraryFile } from './library_files';
 import { LibraryPage } from './library_page';
 import type { LibraryServices } from './library_session';
 
@@ -131,5 +138,30 @@ describe('Your files page', () => {
     await settle(400);
     expect(document.body.textContent).toContain('Keyboard shortcuts');
     expect(document.body.textContent).toContain('Save again');
+  });
+});
+
+describe('Play in Your files', () => {
+  it.each([
+    ['a video', 'clip.mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=3']],
+    ['a sound', 'tone.m4a', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3']],
+  ])('opens %s already playing', async (_kind, name, source) => {
+    installWebPlatform();
+    const path = '/Download/Tavlora/' + name;
+    await platform().files.mkdir('/Download/Tavlora');
+    const made = await platform().ffmpeg.execute(['-y', ...source, path]);
+    expect(made.returnCode).toBe(0);
+    const saved = { ...file(name, 1), path, mime: mimeOf(name) };
+    await open(services([saved], []));
+    await userEvent.click(document.querySelector('button[aria-label="Play"]')!);
+    const viewer = () => document.querySelector('[data-testid="library-viewer"]');
+    await waitUntil(() => viewer() !== null, 'the viewer', 5000);
+    // The one button of the viewer turns to Pause, and stays so: the file plays.
+    const pause = () => viewer()?.parentElement?.querySelector('button[aria-label="Pause"]');
+    await waitUntil(() => !!pause(), 'playback', 10_000);
+    const video = viewer()!.querySelector('video');
+    if (video) await waitUntil(() => video.currentTime > 0.2, 'the video to move', 10_000);
+    else await settle(500);
+    expect(pause()).toBeTruthy();
   });
 });

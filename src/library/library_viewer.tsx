@@ -32,11 +32,20 @@ function VideoView({ file }: { file: LibraryFile }) {
       Object.assign(view.style, { width: '100%', height: '100%', objectFit: 'contain' });
       box.append(view);
     }
-    made.load(file.path).catch((e: unknown) => {
-      debugLog('your files: ', e);
-      setError(openFailed);
-    });
+    let live = true;
+    // Opened by "Play": the file starts at once. A browser that still refuses (the tap that
+    // opened the page too long ago) leaves it paused on its first frame, with Play beside it.
+    made.load(file.path).then(
+      () => {
+        if (live) made.play().catch((e: unknown) => debugLog('your files: ', e));
+      },
+      (e: unknown) => {
+        debugLog('your files: ', e);
+        if (live) setError(openFailed);
+      },
+    );
     return () => {
+      live = false;
       made.dispose();
       if (view instanceof HTMLElement) view.remove();
     };
@@ -93,7 +102,16 @@ function SoundView({ file }: { file: LibraryFile }) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setPlayer(made);
     made.load(file.path).then(
-      () => live && setReady(true),
+      () => {
+        if (!live) return;
+        setReady(true);
+        // Opened by "Play", like the video.
+        setPlaying(true);
+        made.play().catch((e: unknown) => {
+          debugLog('your files: ', e);
+          if (live) setPlaying(false);
+        });
+      },
       (e: unknown) => {
         debugLog('your files: ', e);
         if (live) setError(openFailed);

@@ -74,10 +74,9 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
       await row(page, 'tone.mp3').getByTestId('library-wave').waitFor();
       await page.getByText(/^The app uses .+ of the .+ this browser allows it\.$/).waitFor();
 
-      // Play the video: its picture moves.
+      // Play the video: it opens playing, its picture moves.
       await row(page, 'clip.mp4').getByRole('button', { name: 'Play', exact: true }).tap();
       const viewer = page.getByTestId('library-viewer');
-      await viewer.getByRole('button', { name: 'Play', exact: true }).tap();
       await expect
         .poll(() =>
           page.evaluate(
@@ -102,9 +101,8 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
         .toBe(640);
       await tap(page, 'Back');
 
-      // Play the sound.
+      // Play the sound: it opens playing.
       await row(page, 'tone.mp3').getByRole('button', { name: 'Play', exact: true }).tap();
-      await viewer.getByRole('button', { name: 'Play', exact: true }).tap();
       await viewer.getByRole('button', { name: 'Pause' }).waitFor();
       await tap(page, 'Back');
 

@@ -97,8 +97,7 @@ describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
           ?.readyState ?? 0) >= 1,
       [],
     );
-    // The viewer's own Play, once enabled: the page opened over the list is the last one.
-    await tap(page, 'Play');
+    // It opens playing: no second tap.
     await waitInPage(
       page,
       'the video to play',
