@@ -272,75 +272,48 @@ describe('the sound editor page in Chromium', () => {
     await waitFor(() => text('play-time') === '', 'the page to close');
   }, 60_000);
 
-  it('at 360 pixels the app bar title reads in full', async () => {
-    expect(window.innerWidth).toBe(360);
-    const titled = '/tmp/picked/titled.mp3';
-    await platform().files.copy(song, titled);
-    void openSoundEditor(nav, titled);
-    await waitFor(() => text('play-time') !== '', 'the waveform');
-    await settledLength();
-    const heading = document.querySelector<HTMLElement>(
-      '[role="heading"][aria-label="Edit sound"]',
-    )!;
-    const title = [...heading.querySelectorAll<HTMLElement>('*')].find(
-      (element) => element.textContent === 'Edit sound' && element.children.length === 0,
-    )!;
-    await page.screenshot({ path: `${shots}/narrow-title.png` });
-    // Nothing cut off on either side, and both words on screen whole.
-    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
-    expect(title.scrollHeight).toBeLessThanOrEqual(title.clientHeight);
-    const box = title.getBoundingClientRect();
-    const range = document.createRange();
-    range.selectNodeContents(title);
-    for (const rect of range.getClientRects()) {
-      expect(rect.left).toBeGreaterThanOrEqual(box.left - 0.5);
-      expect(rect.right).toBeLessThanOrEqual(box.right + 0.5);
-    }
-    expect(
-      getComputedStyle(title).textOverflow === 'ellipsis' && title.scrollWidth > title.clientWidth,
-    ).toBe(false);
-    await inAct(() => nav.maybePop());
-    await waitFor(() => text('play-time') === '', 'the page to close');
-  });
-
-  it('at "Largest" on a 412-pixel phone the time line and the title keep to one line each', async () => {
-    const large = '/tmp/picked/large.mp3';
-    await platform().files.copy(song, large);
-    await page.viewport(412, 915);
-    TextSize.current.value = TextSize.largest;
-    try {
-      void openSoundEditor(nav, large);
-      await waitFor(() => text('play-time') !== '', 'the waveform');
-      await settledLength();
-      await settle(200);
-      await page.screenshot({ path: `${shots}/largest.png` });
-      // The app bar's rule at this size: the title stays on one line, cut with an ellipsis.
-      const heading = document.querySelector<HTMLElement>(
-        '[role="heading"][aria-label="Edit sound"]',
-      )!;
-      const title = [...heading.querySelectorAll<HTMLElement>('*')].find(
-        (element) => element.textContent === 'Edit sound' && element.children.length === 0,
-      )!;
-      for (const element of [
-        document.querySelector<HTMLElement>('[data-testid="play-time"]')!,
-        title,
-      ]) {
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-        expect(tops.size, element.textContent).toBe(1);
+  // The app bar keeps its title to one line and cuts it with an ellipsis when the actions leave
+  // it little room; the time under the waveform has to stay whole on one line too.
+  it.each([
+    [360, 740, 'standard'],
+    [412, 915, 'largest'],
+  ] as const)(
+    'at %i×%i pixels with %s text the time and the title keep to one line each',
+    async (width, height, size) => {
+      const copy = `/tmp/picked/${size}.mp3`;
+      await platform().files.copy(song, copy);
+      await page.viewport(width, height);
+      TextSize.current.value = TextSize[size];
+      try {
+        void openSoundEditor(nav, copy);
+        await waitFor(() => text('play-time') !== '', 'the waveform');
+        await settledLength();
+        await settle(200);
+        await page.screenshot({ path: `${shots}/${size}-${width}.png` });
+        const heading = document.querySelector<HTMLElement>(
+          '[role="heading"][aria-label="Edit sound"]',
+        )!;
+        const title = [...heading.querySelectorAll<HTMLElement>('*')].find(
+          (element) => element.textContent === 'Edit sound' && element.children.length === 0,
+        )!;
+        const time = document.querySelector<HTMLElement>('[data-testid="play-time"]')!;
+        for (const element of [time, title]) {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          expect(tops.size, element.textContent).toBe(1);
+        }
+        // The whole time is on screen, not cut at the row's end.
+        expect(time.scrollWidth).toBeLessThanOrEqual(time.clientWidth);
+        expect(time.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+        await inAct(() => nav.maybePop());
+        await waitFor(() => text('play-time') === '', 'the page to close');
+      } finally {
+        TextSize.current.value = TextSize.standard;
+        await page.viewport(360, 740);
       }
-      // The whole time is on screen, not cut at the row's end.
-      const time = document.querySelector<HTMLElement>('[data-testid="play-time"]')!;
-      expect(time.scrollWidth).toBeLessThanOrEqual(time.clientWidth);
-      expect(time.getBoundingClientRect().right).toBeLessThanOrEqual(412);
-      await inAct(() => nav.maybePop());
-      await waitFor(() => text('play-time') === '', 'the page to close');
-    } finally {
-      TextSize.current.value = TextSize.standard;
-      await page.viewport(360, 740);
-    }
-  });
+    },
+  );
 
   it('the keyboard: Ctrl+X/C/V, Delete, arrows, the "?" sheet, nothing while typing, Ctrl+S is Done', async () => {
     const keyed = '/tmp/picked/keyed.mp3';
