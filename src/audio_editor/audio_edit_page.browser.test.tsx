@@ -225,12 +225,18 @@ describe('the sound editor page in Chromium', () => {
     expect(values.at(-1)).toBeLessThan(100);
     await page.screenshot({ path: `${shots}/normalizing.png` });
 
+    // The job is cancelled at once: the page does not wait for its worker to let go of the
+    // unfinished output, and never shows "Normalizing…" after Stop.
     await press('Stop');
+    expect(!busy() || text('busy-label') === 'Stopping…').toBe(true);
     await waitFor(() => !busy(), 'the stop');
     expect(errorLine()).toBeNull();
     expect(text('play-time').split(' of ')[1]).toBe('0:40.0');
     expect(button('Undo').element()).toHaveProperty('disabled', true);
-    expect(await platform().files.list(folder)).toEqual(filesBefore);
+    // Its unfinished output goes once the stopped worker lets go of it.
+    await expect
+      .poll(() => platform().files.list(folder), { timeout: 10_000 })
+      .toEqual(filesBefore);
     await inAct(() => nav.maybePop());
     await finished;
     await waitFor(() => text('play-time') === '', 'the page to close');

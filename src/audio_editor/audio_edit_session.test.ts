@@ -200,6 +200,9 @@ class MemoryDrafts implements DraftStore {
  * Working files hold their length as text ("10000"): the session only moves, lists and deletes
  * them, so a fake reader keeps these tests about the session's rules rather than about FFmpeg.
  */
+const later = <T>(ms: number, value: T) =>
+  new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
 describe('AudioEditSession', () => {
   let root: string;
   let node: NodePlatform;
@@ -518,6 +521,46 @@ describe('AudioEditSession', () => {
     expect(await session.done()).toBeNull();
     expect(session.state.errorText).toBe('Could not change the recording.');
     expect(await node.files.exists(session.workFolder)).toBe(true);
+  });
+
+  it('Stop with a job running frees the page at once; the job ends later in a stop that changes nothing', async () => {
+    const session = await opened();
+    const cancel = vi.spyOn(node.ffmpeg, 'cancel');
+    let jobEnds!: () => void;
+    const task = session.runBusy('Normalizing…', async (work) => {
+      work.attach({ id: 42, returnCode: null, logs: '' });
+      // The runner answers a cancelled job only once its worker has let go of its files.
+      await new Promise<void>((resolve) => (jobEnds = resolve));
+      work.detach();
+      work.check();
+      await session.addStep(session.newWorkPath('step'));
+    });
+    await vi.waitFor(() => expect(jobEnds).toBeTypeOf('function'));
+    session.stopBusy();
+    expect(cancel).toHaveBeenCalledWith(42);
+    // The page's wait ends before the job's does (on the old rule it never would here).
+    expect(await Promise.race([task.then(() => 'free'), later(1000, 'waiting')])).toBe('free');
+    expect(session.isBusy).toBe(false);
+    expect(session.state).toMatchObject({ busyText: null, errorText: null, canUndo: false });
+    jobEnds();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(session.historyEntries).toHaveLength(1);
+    expect(session.state.errorText).toBeNull();
+  });
+
+  it('Stop between two jobs reads "Stopping…" until the task has seen it', async () => {
+    const session = await opened();
+    let next!: () => void;
+    const task = session.runBusy('Saving…', async (work) => {
+      await new Promise<void>((resolve) => (next = resolve));
+      work.check();
+    });
+    await vi.waitFor(() => expect(next).toBeTypeOf('function'));
+    session.stopBusy();
+    expect(session.state).toMatchObject({ busyText: 'Stopping…', stopping: true });
+    next();
+    await task;
+    expect(session.state).toMatchObject({ busyText: null, errorText: null });
   });
 
   it('plays a selection from the play line to its end, then returns to its start', async () => {

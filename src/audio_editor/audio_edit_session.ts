@@ -81,6 +81,9 @@ export interface SessionOptions {
   readonly freshTake?: boolean;
 }
 
+/** The progress text from Stop until the task has ended. */
+export const stoppingText = 'Stopping…';
+
 export type SessionPhase = 'loading' | 'ready' | 'failed' | 'closed';
 
 export interface SessionState {
@@ -146,6 +149,10 @@ export class AudioEditSession implements SoundEditSession {
   private gone = false;
   private started = false;
   private work: StoppableWork | null = null;
+  /** Ends the running task's wait early: its job was cancelled, so it can only end in a stop. */
+  private releaseStopped: (() => void) | null = null;
+  /** Stopped tasks the page no longer waits for, still letting go of their files. */
+  private settling: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly sourcePath: string,
@@ -443,9 +450,9 @@ export class AudioEditSession implements SoundEditSession {
     const stopListening = work.listen(() => {
       if (this.work !== work) return;
       this.update({
-        busyText: work.label,
+        busyText: work.stopped ? stoppingText : work.label,
         busyFraction: work.fraction,
-        busyTimeLeftMs: work.timeLeftMs,
+        busyTimeLeftMs: work.stopped ? null : work.timeLeftMs,
         stopping: work.stopped,
       });
     });
@@ -457,13 +464,30 @@ export class AudioEditSession implements SoundEditSession {
       stopping: false,
       errorText: null,
     });
+    const released = new Promise<'released'>((resolve) => {
+      this.releaseStopped = () => resolve('released');
+    });
+    const ran = task(work).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
     try {
-      await task(work);
-    } catch (error) {
-      debugLog('sound editor: ', error);
-      this.update({ errorText: isStop(error) ? errorBefore : errorText(error) });
+      const outcome = await Promise.race([ran, released]);
+      if (outcome === 'released') {
+        // The cancelled job's worker is gone, but lets go of its files a while later; the task
+        // then removes its unfinished output and ends in a stop. Nothing waits for that but the
+        // removal of the working folder.
+        this.settling = Promise.all([this.settling, ran]).then((results) => {
+          const ended = results[1];
+          if (ended !== null && !isStop(ended.error)) debugLog('sound editor: ', ended.error);
+        });
+      } else if (outcome !== null) {
+        debugLog('sound editor: ', outcome.error);
+        this.update({ errorText: isStop(outcome.error) ? errorBefore : errorText(outcome.error) });
+      }
     } finally {
       stopListening();
+      this.releaseStopped = null;
       this.work = null;
       this.update({
         busyText: null,
@@ -475,9 +499,17 @@ export class AudioEditSession implements SoundEditSession {
     }
   }
 
-  /** Stop on the progress row: the running FFmpeg job ends and its output goes. */
+  /**
+   * Stop on the progress row: the running FFmpeg job is cancelled and its output goes. With a job
+   * cancelled the page is free at once; between two jobs it reads "Stopping…" until the task
+   * has seen the stop.
+   */
   stopBusy(): void {
-    if (this.snapshot.canStop) this.work?.stop();
+    const work = this.work;
+    if (!this.snapshot.canStop || work === null || work.stopped) return;
+    const cancels = work.jobRunning;
+    work.stop();
+    if (cancels) this.releaseStopped?.();
   }
 
   // ---- selection, window, play line ----
@@ -594,6 +626,8 @@ export class AudioEditSession implements SoundEditSession {
     await this.draft.remove();
     await this.transport.release();
     this.gone = true;
+    // A stopped job's output is in the folder until its worker lets go of it.
+    await this.settling;
     try {
       await this.services.files.remove(this.workDir);
     } catch (error) {

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { AudioEditSession } from './audio_edit_session';
 import { cut, deleteSelection, makeMono, paste } from './sound_edits';
@@ -129,7 +129,10 @@ describe('a long effect under Stop', () => {
     });
     expect(session.currentStep).toBe(before.step);
     expect(session.historyEntries).toEqual(before.entries);
-    expect(await node.files.list(session.workFolder)).toEqual(before.files);
+    // The page is free at once; the stopped job's output goes when its runner lets go of it.
+    await vi.waitFor(async () =>
+      expect(await node.files.list(session.workFolder)).toEqual(before.files),
+    );
     expect(drafts.get(long)).toEqual(before.draft);
 
     // Not stopped, the same effect finishes into a new step.

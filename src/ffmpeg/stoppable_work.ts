@@ -76,6 +76,10 @@ export class StoppableWork {
   get stopped(): boolean {
     return this.wasStopped;
   }
+  /** A job is running under this work now (Stop would cancel it). */
+  get jobRunning(): boolean {
+    return this.running !== null;
+  }
 
   /** Starts a new step: its label and the length its output will have (null: unknown). */
   step(label: string, lengthMs: number | null): void {
