@@ -125,7 +125,7 @@ describe('lane pictures', () => {
   it('a scroll reuses the canvases and draws the tile it shows before it returns; a zoom redraws', async () => {
     const area = document.querySelector<HTMLElement>('[data-testid="timeline"]')!;
     const lane = laneOf('song.mp3');
-    const canvases = () => [...lane.querySelectorAll<HTMLCanvasElement>('canvas')];
+    const canvases = () => [...lane.querySelectorAll<HTMLCanvasElement>('canvas:not([hidden])')];
     const tile = (index: number) => lane.querySelector<HTMLCanvasElement>(`[data-tile="${index}"]`);
     /** Whether a canvas shows its tile's stretch of the sound: tone for 2 s, silence for 2 s. */
     const showsTile = (canvas: HTMLCanvasElement | null, pps: number) => {

@@ -170,6 +170,9 @@ function sameArt(a: LaneArt, b: LaneArt): boolean {
   );
 }
 
+/** Hidden canvases a lane keeps for tiles to come. */
+const keptSpares = 2;
+
 interface Tile {
   readonly canvas: HTMLCanvasElement;
   index: number;
@@ -192,6 +195,7 @@ class LaneTiles {
   private left = 0;
   private top = 0;
   private readonly tiles = new Map<number, Tile>();
+  private readonly parked: Tile[] = [];
   private readonly stops: (() => void)[];
   private disposed = false;
 
@@ -219,8 +223,9 @@ class LaneTiles {
     for (const stop of this.stops) stop();
     forgetWaiting(this);
     // A phone gets the canvases' memory back now rather than at the next collection.
-    for (const tile of this.tiles.values()) forget(tile.canvas);
+    for (const tile of [...this.tiles.values(), ...this.parked]) forget(tile.canvas);
     this.tiles.clear();
+    this.parked.length = 0;
   }
 
   /** Draws the waiting tile nearest the view; false when none waits. */
@@ -277,12 +282,12 @@ class LaneTiles {
     for (let index = near.first; index <= near.last; index++) {
       if (this.tiles.has(index)) continue;
       // The canvas that left on one side serves the tile that came on the other.
-      const tile = spare.pop() ?? this.newTile();
+      const tile = spare.pop() ?? this.unpark() ?? this.newTile();
       tile.index = index;
       tile.version = -1;
       this.tiles.set(index, tile);
     }
-    for (const tile of spare) forget(tile.canvas);
+    for (const tile of spare) this.park(tile);
     const measured = view.width > 0;
     const rowSeen =
       !measured ||
@@ -299,6 +304,25 @@ class LaneTiles {
       else waiting = true;
     }
     if (waiting) drawWhenIdle(this);
+  }
+
+  /**
+   * Keeps a canvas no tile needs for now (at the lane's ends fewer tiles are near), hidden, so
+   * scrolling back and forth there makes and frees none.
+   */
+  private park(tile: Tile): void {
+    if (this.parked.length >= keptSpares) {
+      forget(tile.canvas);
+      return;
+    }
+    tile.canvas.hidden = true;
+    this.parked.push(tile);
+  }
+
+  private unpark(): Tile | undefined {
+    const tile = this.parked.pop();
+    if (tile) tile.canvas.hidden = false;
+    return tile;
   }
 
   /** Puts a tile's canvas where it goes along the lane (its pixels may still be drawn later). */

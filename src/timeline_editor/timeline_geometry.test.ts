@@ -121,23 +121,22 @@ describe('tiles near the view', () => {
   // A 412-px view over a lane of 24 000 px (47 tiles) that starts at the 96-px header.
   it.each([
     ['at the start: the tile seen and the next', 0, 412, 96, 24_000, { first: 0, last: 1 }],
-    ['ending just where a tile starts', 96 + 100, 412, 96, 24_000, { first: 0, last: 1 }],
-    ['reaching 1 px into the next', 96 + 101, 412, 96, 24_000, { first: 0, last: 2 }],
-    ['in the middle: one tile either side', 96 + 4700, 412, 96, 24_000, { first: 8, last: 10 }],
-    [
-      'across two tiles: both and one either side',
-      96 + 5000,
-      412,
-      96,
-      24_000,
-      { first: 8, last: 11 },
-    ],
+    ['within one tile: one before, two after', 96 + 4700, 412, 96, 24_000, { first: 8, last: 11 }],
+    ['across two tiles: one either side', 96 + 5000, 412, 96, 24_000, { first: 8, last: 11 }],
+    ['a view wider than a tile', 96 + 5000, 1100, 96, 24_000, { first: 8, last: 13 }],
     ['at the end: none past the last', 24_096 - 412, 412, 96, 24_000, { first: 45, last: 46 }],
     ['a lane left of the view', 30_000, 412, 96, 24_000, { first: 57, last: 46 }],
     ['a short lane', 0, 412, 96, 24, { first: 0, last: 0 }],
-    ['a view not measured yet', 0, 0, 96, 24_000, { first: 0, last: 0 }],
+    ['a view not measured yet', 0, 0, 96, 24_000, { first: 0, last: 1 }],
   ])('%s', (_what, left, width, laneLeft, laneWidth, range) => {
     expect(tilesNear(left, width, laneLeft, laneWidth)).toEqual(range);
+  });
+
+  it('keeps as many tiles wherever the view is, one leaving as one comes', () => {
+    const ranges = Array.from({ length: 200 }, (_, i) => tilesNear(1000 + i * 40, 412, 96, 24_000));
+    expect(new Set(ranges.map((r) => r.last - r.first))).toEqual(new Set([3]));
+    const steps = ranges.slice(1).map((r, i) => r.first - ranges[i]!.first);
+    expect(new Set(steps)).toEqual(new Set([0, 1]));
   });
 
   it('tells the tiles that show part of the view from those beside it', () => {

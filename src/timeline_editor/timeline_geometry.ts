@@ -168,9 +168,11 @@ export interface TileRange {
 }
 
 /**
- * The tiles of a strip (a lane's picture, or the ruler) that lie in the view or within `margin`
- * tiles of it. `viewLeft` and `stripLeft` are content x; a view of width 0 (not measured yet)
- * sees the strip's first tile.
+ * The tiles of a strip (a lane's picture, or the ruler) kept near the view: from `margin` tiles
+ * before the one the view starts in, as many after it as the view can reach into and `margin`
+ * more. Always as many tiles (short of the strip's ends), so a scroll that passes a tile's edge
+ * hands the tile that left one end to the one that comes at the other. `viewLeft` and
+ * `stripLeft` are content x; a view of width 0 (not measured yet) counts as one tile wide.
  */
 export function tilesNear(
   viewLeft: number,
@@ -180,11 +182,11 @@ export function tilesNear(
   margin = 1,
 ): TileRange {
   const count = Math.ceil(Math.max(0, stripWidth) / tileWidth);
-  const from = viewLeft - stripLeft;
-  const to = from + Math.max(viewWidth, 1);
+  const start = Math.floor((viewLeft - stripLeft) / tileWidth);
+  const reach = Math.max(1, Math.ceil(viewWidth / tileWidth));
   return {
-    first: Math.max(0, Math.floor(from / tileWidth) - margin),
-    last: Math.min(count - 1, Math.ceil(to / tileWidth) - 1 + margin),
+    first: Math.max(0, start - margin),
+    last: Math.min(count - 1, start + reach + margin),
   };
 }
 
