@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MediaDrafts } from '../media/media_drafts';
 import type { PickedFile } from '../platform/pickers';
 import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui_kit/navigator';
-import { unmountAll, waitUntil } from '../../test/support/test_render';
+import { settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { makeClip } from '../../test/support/test_clip';
 import { MediaEditPage } from './media_edit_page';
 import { projectDraftKey, projectDraftKind } from './media_edit_model';
@@ -158,5 +158,14 @@ describe('lane pictures', () => {
 
     await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
     await waitFor(() => canvases().every((c) => showsTile(c, 60)), 'the zoomed waveform', 5000);
+
+    // Once all is drawn, a still timeline asks for no more idle turns.
+    const asked = vi.spyOn(window, 'requestIdleCallback');
+    try {
+      await settle(500);
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      asked.mockRestore();
+    }
   });
 });
