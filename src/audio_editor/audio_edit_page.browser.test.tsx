@@ -211,6 +211,14 @@ describe('the sound editor page in Chromium', () => {
     const filesBefore = await platform().files.list(folder);
 
     await openCard('Effects');
+    const place = (name: string) => {
+      const { top, left } = button(name).element().getBoundingClientRect();
+      return { top, left };
+    };
+    // In view first, so the tap itself scrolls nothing.
+    button('Normalize').element().scrollIntoView({ block: 'center' });
+    await settle(100);
+    const toolsBefore = [place('Normalize'), place('Make mono')];
     await press('Normalize');
     const bar = () => document.querySelector('[role="status"] [role="progressbar"]');
     const values: number[] = [];
@@ -223,6 +231,8 @@ describe('the sound editor page in Chromium', () => {
     expect(text('time-left')).toMatch(/^About (\d+ seconds?|a minute|\d+ minutes) left$/);
     expect(values.length).toBeGreaterThanOrEqual(2);
     expect(values.at(-1)).toBeLessThan(100);
+    // The progress lies over the tools: not one of them moved down or wrapped anew.
+    expect([place('Normalize'), place('Make mono')]).toEqual(toolsBefore);
     await page.screenshot({ path: `${shots}/normalizing.png` });
 
     // The job is cancelled at once: the page does not wait for its worker to let go of the

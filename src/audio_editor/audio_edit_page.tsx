@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -339,18 +339,6 @@ function Editor({ state, target }: { state: SoundEditorState; target: SoundEdito
               ))}
           </Box>
         </Box>
-        {busy && (
-          <Box sx={{ display: 'grid', placeItems: 'center' }}>
-            <JobProgressCard
-              label={editor.busyText}
-              fraction={editor.busyFraction}
-              timeLeftMs={editor.busyTimeLeftMs}
-              onStop={editor.canStop ? () => session.stopBusy() : null}
-              stopping={editor.stopping}
-              raised={false}
-            />
-          </Box>
-        )}
         {editor.playbackOffText !== null && (
           <Typography
             variant="bodySmall"
@@ -366,7 +354,35 @@ function Editor({ state, target }: { state: SoundEditorState; target: SoundEdito
           </Typography>
         )}
       </Box>
-      <ToolCards state={state} target={target} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        <ToolCards state={state} target={target} />
+        {busy && (
+          // Over the tools (disabled meanwhile) rather than above them, so the cards neither
+          // move down nor wrap anew when a task starts and ends.
+          <Box
+            data-testid="busy-layer"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1,
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'flex-start',
+              pt: 1,
+              px: 1.5,
+              bgcolor: alpha(s.surface, 0.6),
+            }}
+          >
+            <JobProgressCard
+              label={editor.busyText}
+              fraction={editor.busyFraction}
+              timeLeftMs={editor.busyTimeLeftMs}
+              onStop={editor.canStop ? () => session.stopBusy() : null}
+              stopping={editor.stopping}
+            />
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }
