@@ -35,6 +35,7 @@ import type { TimelineHost, TimelinePickers } from './timeline_host';
 import { ActionIcon } from './timeline_icons';
 import { TimelineLanes } from './timeline_lanes';
 import { TimelinePreview, TransportRow } from './timeline_preview';
+import { usePlayheadFollow } from './playhead_follow_view';
 import { openTrackSheet } from './track_sheet';
 import { TimelineSession, type TimelineState } from './timeline_session';
 import { recordVoiceOver } from './voice_over';
@@ -115,6 +116,8 @@ export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEdit
     [host, services, session],
   );
   useActionShortcuts(timelineActions, state, commands);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  usePlayheadFollow(scroller, session, state.playing);
 
   // Taken once: files handed to the page are added on its first opening only.
   const [adding] = useState(() => [...(initialFiles ?? [])]);
@@ -248,6 +251,7 @@ export function MediaEditPage({ pickers, saveServices, initialFiles }: MediaEdit
           playhead={session.playhead}
           disabled={state.busy}
           onSeek={(t) => session.seek(t)}
+          onScroller={setScroller}
         />
       )}
       <SelectionBar session={session} state={state} commands={commands} />

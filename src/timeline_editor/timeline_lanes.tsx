@@ -192,9 +192,12 @@ export interface TimelineLanesProps {
   readonly playhead: number;
   readonly disabled: boolean;
   readonly onSeek: (t: number) => void;
+  /** Told of the element that scrolls (the page keeps the playhead in view with it). */
+  readonly onScroller?: (element: HTMLDivElement | null) => void;
 }
 
-export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineLanesProps) {
+export function TimelineLanes(props: TimelineLanesProps) {
+  const { session, playhead, disabled, onSeek, onScroller } = props;
   const s = useScheme();
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const [viewport] = useState(() => new TimelineViewport());
@@ -222,6 +225,10 @@ export function TimelineLanes({ session, playhead, disabled, onSeek }: TimelineL
       viewport.attach(null);
     };
   }, [area, session, viewport]);
+  useLayoutEffect(() => {
+    onScroller?.(area);
+    return () => onScroller?.(null);
+  }, [area, onScroller]);
   const size = contentSize(project, origin, pps, available);
   const rows = rowCount(project);
 

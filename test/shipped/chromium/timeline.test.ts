@@ -74,6 +74,9 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       await ruler.tap({ position: { x: 96, y: 10 } });
       await page.getByText('0:00.0 / 0:06.0').waitFor();
 
+      // Zoomed in to 90 px a second, the view shows about 3.5 s: the lanes follow the playhead.
+      await tap(page, 'Zoom in');
+      await tap(page, 'Zoom in');
       // Played across the cut: the picture holds while the player seeks, never a black frame.
       await page.evaluate(call(WATCH_BLACK));
       await tap(page, 'Play');
@@ -88,6 +91,10 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       expect(stopped - started - 3).toBeGreaterThan(1.2);
       expect(watched.frames).toBeGreaterThan(30);
       expect(watched.black).toBe(0);
+      const view = (await page.getByTestId('timeline').boundingBox())!;
+      const line = (await page.getByTestId('playhead').boundingBox())!;
+      expect(line.x).toBeGreaterThan(view.x);
+      expect(line.x + line.width).toBeLessThan(view.x + view.width);
 
       const mp4 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');
