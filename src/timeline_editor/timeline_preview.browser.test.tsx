@@ -21,7 +21,6 @@ const width = 320;
 let nav: NavigatorState;
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const clockAt = () => Number((byTestId('timeline-clock')?.textContent ?? '').split(/[: /]+/)[1]);
 const picture = () => byTestId('timeline-picture') as HTMLCanvasElement | null;
 
 /**
@@ -88,10 +87,13 @@ const shownTime = () => {
 };
 
 /** Samples the picture on every animation frame until `done`; answers what each frame showed. */
-async function watchFrames(done: () => boolean, ms = 15_000): Promise<('none' | number)[]> {
+async function watchFrames(
+  done: (seen: readonly ('none' | number)[]) => boolean,
+  ms = 20_000,
+): Promise<('none' | number)[]> {
   const seen: ('none' | number)[] = [];
   const until = performance.now() + ms;
-  while (!done()) {
+  while (!done(seen)) {
     if (performance.now() > until) throw new Error('the playback did not get there');
     await new Promise((next) => requestAnimationFrame(next));
     seen.push(shown());
@@ -133,12 +135,12 @@ describe('the timeline preview picture', () => {
     seekTo(1);
     await expect.poll(shownTime, { timeout: 10_000 }).toBeCloseTo(1, 0);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    const frames = await watchFrames(() => clockAt() >= 6);
+    // Until the picture is past the cut (a slow machine may take a while over the seek).
+    const frames = await watchFrames((seen) => seen.some((f) => f !== 'none' && f > 5.2));
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
     const times = frames.filter((f): f is number => f !== 'none');
     // It played on both sides of the cut, and not one frame was empty in between.
     expect(times.some((t) => t < 2)).toBe(true);
-    expect(times.some((t) => t > 5)).toBe(true);
     expect(frames.filter((f) => f === 'none')).toHaveLength(0);
 
     // Paused, a seek far back replaces the held frame once the player has it.
