@@ -330,11 +330,7 @@ function SelectionBar({ session, state, commands }: BarProps & { session: Timeli
   if (!track) return <Box data-testid="no-selection" sx={{ height: 4, flex: 'none' }} />;
 
   const isSound = track.kind === 'audio';
-  const label =
-    (track.isPhotoLayer ? '#' + track.layer + '  ' : '') +
-    track.name +
-    '  \u00b7  ' +
-    formatClock(track.shownLength);
+  const name = (track.isPhotoLayer ? '#' + track.layer + '  ' : '') + track.name;
   return (
     <Box
       data-testid="selection-bar"
@@ -349,12 +345,24 @@ function SelectionBar({ session, state, commands }: BarProps & { session: Timeli
         flex: 'none',
       }}
     >
+      {/* The length is what the bar is read for: a long name is the part that gets cut. */}
       <Typography
         variant="body2"
-        noWrap
-        sx={{ flex: isSound ? '0 1 auto' : 1, minWidth: 0, maxWidth: isSound ? 110 : 'none' }}
+        component="div"
+        sx={{
+          display: 'flex',
+          whiteSpace: 'pre',
+          flex: isSound ? '0 1 auto' : 1,
+          minWidth: 0,
+          maxWidth: isSound ? '55%' : 'none',
+        }}
       >
-        {label}
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+          {name}
+        </Box>
+        <Box component="span" data-testid="selection-length" sx={{ flex: 'none' }}>
+          {'  \u00b7  ' + formatClock(track.shownLength)}
+        </Box>
       </Typography>
       {isSound && <SoundVolume session={session} track={track} />}
       {buttons('track', 'small')}

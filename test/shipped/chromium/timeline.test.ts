@@ -25,6 +25,14 @@ function clock(text: string | null): [number, number] {
   return [at ?? NaN, of ?? NaN];
 }
 
+/** Whether the innermost element of the selection bar that holds `text` shows it uncut. */
+function lengthShown(text: string): boolean {
+  const bar = document.querySelector('[data-testid="selection-bar"]')!;
+  const holder = [...bar.querySelectorAll('*')].filter((e) => e.textContent.includes(text)).at(-1)!;
+  const box = holder.getBoundingClientRect();
+  return holder.scrollWidth <= holder.clientWidth && box.right <= bar.getBoundingClientRect().right;
+}
+
 /** Answers the naming card that Save opens. */
 async function nameAndSave(page: Page, title: string, name: string) {
   const card = page.getByRole('dialog', { name: title });
@@ -62,6 +70,8 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       await page.getByRole('heading', { name: 'The lengths differ' }).waitFor();
       await tap(page, 'Trim "tone.mp3"');
       await page.getByText('tone.mp3 · 0:06.0').waitFor();
+      // Beside the volume slider the sound's length shows whole; it is the name that gets cut.
+      expect(await page.evaluate(lengthShown, '0:06.0')).toBe(true);
       await pick(page, 'Add photo', photo);
       await page.getByRole('radio', { name: 'Until the end of the video' }).tap();
       await tap(page, 'Next');
