@@ -3,7 +3,14 @@ import { userEvent } from 'vitest/browser';
 import { resetStorageQuestion, storageSpace, askToKeepStorage } from '../platform/storage_space';
 import { installWebPlatform } from '../platform/web';
 import { TavloFolds } from '../ui_kit/tavlo_folds';
-import { StorageCard, keptSummary, notKeptSummary, unknownSummary } from './storage_card';
+import {
+  StorageCard,
+  askButtonLabel,
+  keptSummary,
+  notKeptSummary,
+  refusedAnswer,
+  unknownSummary,
+} from './storage_card';
 import { mountInBody, settle, unmountAll } from '../../test/support/test_render';
 import { AppThemeScope } from '../ui_kit/theme_scope';
 
@@ -52,23 +59,32 @@ describe('the storage line in Settings', () => {
     expect(document.body.textContent).toContain(summary);
   });
 
-  it('asks the browser when told to, and shows its answer', async () => {
-    installWebPlatform();
-    TavloFolds.resetForTests();
-    const asked = fakeSpace(false, true);
-    await inApp('test.storage.ask');
-    await settle();
-    await userEvent.click(document.querySelector<HTMLElement>('[aria-expanded]')!);
-    await settle();
-    const button = [...document.querySelectorAll('button')].find((b) =>
-      b.textContent?.includes('Ask the browser to keep them'),
-    )!;
-    await userEvent.click(button);
-    await settle();
-    expect(asked.persist).toBe(1);
-    expect(document.body.textContent).toContain('stay, even when the phone runs low on space');
-    expect(document.body.textContent).not.toContain('Ask the browser to keep them');
-  });
+  it.each([
+    ['yes', true, 'stay, even when the phone runs low on space'],
+    ['no', false, refusedAnswer],
+  ] as const)(
+    'asks the browser when told to, and shows its answer (%s)',
+    async (answer, grants, shows) => {
+      installWebPlatform();
+      TavloFolds.resetForTests();
+      const asked = fakeSpace(false, grants);
+      await inApp('test.storage.ask.' + answer);
+      await settle();
+      await userEvent.click(document.querySelector<HTMLElement>('[aria-expanded]')!);
+      await settle();
+      // Nothing promises a question the browser may already have answered.
+      expect(document.body.textContent).not.toContain('It is asked');
+      expect(document.body.textContent).not.toContain(refusedAnswer);
+      const button = [...document.querySelectorAll('button')].find((b) =>
+        b.textContent?.includes(askButtonLabel),
+      )!;
+      await userEvent.click(button);
+      await settle();
+      expect(asked.persist).toBe(1);
+      expect(document.body.textContent).toContain(shows);
+      expect(document.body.textContent?.includes(askButtonLabel)).toBe(!grants);
+    },
+  );
 });
 
 describe('asking to keep the storage on first use', () => {

@@ -1,5 +1,5 @@
 /** The settings card that says whether the browser keeps the app's files and drafts. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,22 +11,29 @@ import { useScheme } from '../ui_kit/scheme_colors';
 export const keptSummary = 'Kept by the browser';
 export const notKeptSummary = 'The browser may clear it';
 export const unknownSummary = 'The browser does not say';
+export const askButtonLabel = 'Ask the browser to keep them';
+export const refusedAnswer =
+  'The browser said no: it decides for itself, mostly by how much you use the app.';
 
 export function StorageCard({ foldKey }: { foldKey: string }) {
   const s = useScheme();
   // undefined while the browser is asked; null when it does not say.
   const [kept, setKept] = useState<boolean | null | undefined>(undefined);
+  // The Settings button's question: running, or answered no (a yes changes `kept` instead).
+  const [asking, setAsking] = useState(false);
+  const [refused, setRefused] = useState(false);
 
+  const shown = useRef(true);
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     void storageKept().then((value) => {
-      if (shown) setKept(value);
+      if (shown.current) setKept(value);
     });
     const stop = onStorageKeptChange((value) => {
-      if (shown) setKept(value);
+      if (shown.current) setKept(value);
     });
     return () => {
-      shown = false;
+      shown.current = false;
       stop();
     };
   }, []);
@@ -43,7 +50,7 @@ export function StorageCard({ foldKey }: { foldKey: string }) {
     kept === true
       ? "The app's saved files and drafts stay, even when the phone runs low on space."
       : kept === false
-        ? "When the phone runs low on space, the browser may clear the app's saved files and drafts. It is asked to keep them when you first save a file or keep a draft."
+        ? "When the phone runs low on space, the browser may clear the app's saved files and drafts."
         : 'This browser does not say whether it keeps the app’s files when space runs low.';
 
   const body = (
@@ -55,10 +62,25 @@ export function StorageCard({ foldKey }: { foldKey: string }) {
         <Button
           variant="outlined"
           sx={{ mt: '12px', minHeight: 48 }}
-          onClick={() => void askToKeepStorageNow().then((value) => setKept(value ?? false))}
+          disabled={asking}
+          onClick={() => {
+            setAsking(true);
+            setRefused(false);
+            void askToKeepStorageNow().then((value) => {
+              if (!shown.current) return;
+              setAsking(false);
+              setRefused(value !== true);
+              setKept(value ?? false);
+            });
+          }}
         >
-          Ask the browser to keep them
+          {askButtonLabel}
         </Button>
+      )}
+      {kept === false && refused && (
+        <Typography variant="bodyMedium" component="div" role="status" sx={{ mt: '8px' }}>
+          {refusedAnswer}
+        </Typography>
       )}
     </Box>
   );

@@ -7,6 +7,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { askButtonLabel, keptSummary, refusedAnswer } from '../../../src/app/storage_card';
 import { downloadedInsteadNotice } from '../../../src/platform/share';
 import { makeH264Clip, makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { call, LIST_FILES, PLANT_FILE } from '../support/opfs';
@@ -161,6 +162,20 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Your files, in a %s', (kind) => {
         '/Download/Tavlora/tone.mp3',
       ]);
       expect(files.has('/tmp/camera/left-over.mp4')).toBe(false);
+
+      // Settings: asked to keep the files, the browser's answer shows, whichever it is.
+      await tap(page, 'Back');
+      await tap(page, 'Settings');
+      const storage = page.getByRole('button', { name: 'Storage' });
+      if ((await storage.getAttribute('aria-expanded')) === 'false') await storage.tap();
+      const refused = page.getByText(refusedAnswer);
+      const ask = page.getByRole('button', { name: askButtonLabel });
+      if (await ask.isVisible()) {
+        await ask.tap();
+        await refused.or(page.getByText(keptSummary)).first().waitFor();
+      } else {
+        await page.getByText(keptSummary).waitFor();
+      }
     });
   });
 });
