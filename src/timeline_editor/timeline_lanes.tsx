@@ -397,6 +397,8 @@ const rulerStyle = {
   width: '100%',
   height: rulerHeight,
   touchAction: 'none',
+  // Ticks come and go as the view moves; nothing outside the ruler is laid out again for them.
+  contain: 'strict',
 } as const;
 
 interface TickLook {
