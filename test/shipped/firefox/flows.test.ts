@@ -3,7 +3,16 @@
  * file, which is then probed. A page error or console error fails a flow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIP_SIZE, makeMirrorClip, makePhotoJpeg, makeSoundMp3, tempDir } from '../support/media';
+import {
+  CLIP_SIZE,
+  makeClockClip,
+  makeMirrorClip,
+  makePhotoJpeg,
+  makeSoundMp3,
+  tempDir,
+} from '../support/media';
+import { call } from '../support/opfs';
+import { STOP_WATCH, WATCH_BLACK } from '../support/preview_picture';
 import { ffmpegIn, ffmpegOrThrow } from '../support/ffmpeg_tools';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -508,9 +517,14 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
   });
 
   it('timeline: video, sound, a photo layer and a cut, play 2 s, save MP4 and MP3 → streams and length', async () => {
-    const clip = await makeMirrorClip(media, 'clip.mp4', 4);
+    const clip = await makeClockClip(media, 'clip.mp4', 4);
     const song = await makeSoundMp3(media, 'song.mp3', 6);
     const photo = await makePhotoJpeg(media, 'layer.jpg', 320, 240);
+    /** A finger on the ruler at `t` s (40 px a second from its 96-px header). */
+    const tapRuler = async (t: number) => {
+      const box = (await (await page.waitForSelector('[data-testid="ruler"]'))!.boundingBox())!;
+      await page.touchscreen.tap(box.x + 96 + 40 * t, box.y + 10);
+    };
     const page = await home();
     await tap(page, 'Advanced video editor');
     await waitForText(page, 'Add a video or a sound to start');
@@ -540,6 +554,15 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect(await lanes()).toEqual(['clip.mp4', 'layer.jpg', 'Sound of clip.mp4', 'song.mp3']);
     expect(await timelineClock(page)).toEqual([0, 6000]);
 
+    // The cut from 1 s on, so the video is playing when playback jumps it.
+    await tapRuler(1);
+    await waitInPage(
+      page,
+      'the playhead at 1 s',
+      () =>
+        document.querySelector('[data-testid="timeline-clock"]')?.textContent === '0:01.0 / 0:06.0',
+      [],
+    );
     await tap(page, 'Trim');
     await waitForText(page, 'is cut out');
     const [, cutFrom, cutTo] = /Trim section (\d+:\d+\.\d) to (\d+:\d+\.\d) is cut out/.exec(
@@ -549,8 +572,16 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect(kept).toBeGreaterThan(1000);
     expect(kept).toBeLessThan(6000);
 
-    // Two seconds of live playback: the playhead runs on, then stays where Pause left it.
+    expect(ms(cutFrom!)).toBe(1000);
+    await tapRuler(0);
+    // Zoomed in to 90 px a second the view shows about 3.5 s: the lanes follow the playhead.
+    await tap(page, 'Zoom in');
+    await tap(page, 'Zoom in');
+
+    // Two seconds of live playback: the playhead runs on, then stays where Pause left it. The
+    // picture holds across the cut while the player seeks, never a black frame.
     await page.waitForSelector('[data-testid="timeline-picture"]');
+    await page.evaluate(call(WATCH_BLACK));
     await tap(page, 'Play');
     const started = Date.now();
     await waitInPage(
@@ -566,8 +597,17 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 2000 - (Date.now() - started))));
     await tap(page, 'Pause');
     await page.waitForSelector('button[aria-label="Play"]');
+    const watched = (await page.evaluate(call(STOP_WATCH))) as { frames: number; black: number };
     const [paused] = await timelineClock(page);
-    expect(paused).toBeGreaterThan(1000);
+    expect(paused).toBeGreaterThan(4000);
+    expect(watched.frames).toBeGreaterThan(30);
+    expect(watched.black).toBe(0);
+    const inView = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="timeline"]')!.getBoundingClientRect();
+      const line = document.querySelector('[data-testid="playhead"]')!.getBoundingClientRect();
+      return line.left >= view.left && line.right <= view.right;
+    });
+    expect(inView).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await timelineClock(page))[0]).toBe(paused);
     session.faults.check();
