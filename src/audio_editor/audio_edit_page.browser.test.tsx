@@ -54,6 +54,12 @@ function editSound(path: string, services?: Partial<AudioEditServices>): Promise
 
 const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
 
+/** Slider value bubbles the user can see. */
+const shownBubbles = () =>
+  [...document.querySelectorAll<HTMLElement>('.MuiSlider-valueLabelOpen')].filter((bubble) =>
+    bubble.checkVisibility(),
+  );
+
 const text = (testId: string) =>
   document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
 const busy = () => document.querySelector('[role="status"]') !== null;
@@ -277,7 +283,18 @@ describe('the sound editor page in Chromium', () => {
 
     // Down to 10% and nine steps back up: the stored value is 1 again, so Done keeps the source.
     await openCard('Volume, speed and pitch');
-    const volume = document.querySelector<HTMLInputElement>('input[aria-label="Volume"]')!;
+    const volumeInput = () =>
+      document.querySelector<HTMLInputElement>('input[aria-label="Volume"]')!;
+    // A drag's bubble goes with the drag, though the pointer stays over the thumb.
+    const slider = volumeInput().closest<HTMLElement>('.MuiSlider-root')!;
+    const { width, height } = slider.getBoundingClientRect();
+    await userEvent.dragAndDrop(volumeInput().parentElement!, slider, {
+      targetPosition: { x: Math.round(width * 0.7), y: Math.round(height / 2) },
+    });
+    await waitFor(() => volumeInput().getAttribute('aria-valuenow') !== '1', 'the dragged volume');
+    await settle(300);
+    expect(shownBubbles()).toEqual([]);
+    const volume = volumeInput();
     volume.focus();
     await userEvent.keyboard('{Home}');
     for (let i = 0; i < 9; i++) await userEvent.keyboard('{ArrowRight}');

@@ -497,6 +497,9 @@ function SettingSlider({
   onChange: (value: number) => void;
   onCommit: () => void;
 }) {
+  // The bubble shows while the thumb is dragged only: a lifted finger leaves the thumb "hovered",
+  // and the bubble would stay over the row above.
+  const [dragging, setDragging] = useState(false);
   return (
     <Slider
       aria-label={label}
@@ -506,9 +509,17 @@ function SettingSlider({
       step={(range.max - range.min) / range.divisions}
       valueLabelDisplay="auto"
       valueLabelFormat={format}
+      // Hidden rather than switched off: switching remounts the thumb, which loses its focus.
+      sx={dragging ? undefined : { '& .MuiSlider-valueLabel': { display: 'none' } }}
       disabled={disabled}
-      onChange={(_event, next) => onChange(snapToStep(next, range))}
-      onChangeCommitted={onCommit}
+      onChange={(_event, next) => {
+        setDragging(true);
+        onChange(snapToStep(next, range));
+      }}
+      onChangeCommitted={() => {
+        setDragging(false);
+        onCommit();
+      }}
     />
   );
 }

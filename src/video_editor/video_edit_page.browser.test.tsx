@@ -25,6 +25,12 @@ let nav: NavigatorState;
 
 const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
 
+/** Slider value bubbles the user can see. */
+const shownBubbles = () =>
+  [...document.querySelectorAll<HTMLElement>('.MuiSlider-valueLabelOpen')].filter((bubble) =>
+    bubble.checkVisibility(),
+  );
+
 const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
 const alertText = () => document.querySelector('[role="alert"]')?.textContent ?? null;
 
@@ -384,7 +390,7 @@ describe('VideoEditPage', () => {
     });
     await waitFor(() => !text('trim-text').endsWith('0:01.5'), 'the dragged end');
     await settle(300);
-    expect(document.querySelector('.MuiSlider-valueLabelOpen')).toBeNull();
+    expect(shownBubbles()).toEqual([]);
     await nav.maybePop();
     expect(await second).toBeUndefined();
     await MediaDrafts.instance.remove(videoDraftKind, clip);

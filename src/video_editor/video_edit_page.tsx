@@ -451,7 +451,7 @@ function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
         getAriaLabel={(index) => (index === 0 ? 'Trim start' : 'Trim end')}
         getAriaValueText={trimTimeText}
         valueLabelFormat={trimTimeText}
-        valueLabelDisplay={dragging ? 'auto' : 'off'}
+        valueLabelDisplay="auto"
         disabled={disabled}
         min={0}
         max={lengthMs}
@@ -467,7 +467,12 @@ function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
           setDragging(false);
           session.trimDone(range[0]!, range[1]!);
         }}
-        sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+        // Hidden rather than switched off: switching remounts the thumbs, which lose their focus.
+        sx={{
+          mx: 1,
+          width: 'calc(100% - 16px)',
+          ...(dragging ? {} : { '& .MuiSlider-valueLabel': { display: 'none' } }),
+        }}
       />
     </Box>
   );
