@@ -157,9 +157,8 @@ export function AudioEditPage({
       askBassAndTreble: () => askBassAndTreble(nav),
       pickSound: pickSound ?? pickSoundFile,
       keepAsNew: keepAsNew
-        ? async (file) => {
-            await keepAsNew(file);
-          }
+        ? // The home screen's callback answers the saving service's text, "" after a cancel.
+          async (file) => (await keepAsNew(file)) !== ''
         : null,
     }),
     [nav, pickSound, keepAsNew],

@@ -7,12 +7,30 @@ import { installPlatform, platform } from '../platform/platform';
 import type { FileTypeGroup } from '../platform/pickers';
 import { installWebPlatform } from '../platform/web';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { installSaveChoiceDialog } from '../ui_kit/save_choice_dialog';
 import { mountInBody, settle, unmountAll, waitUntil } from '../../test/support/test_render';
 import { fnv1a64UnsignedHex } from '../media/fnv1a';
 
 const tone = '/tmp/home-pick/tone.wav';
 
 const waitFor = (check: () => boolean, what: string, ms = 20_000) => waitUntil(check, what, ms);
+
+/** The picked sound; a finished save lets go of it, so each case makes its own. */
+async function makeTone(): Promise<void> {
+  const { files, ffmpeg } = platform();
+  await files.mkdir('/tmp/home-pick');
+  const made = await ffmpeg.execute([
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=500:duration=2',
+    '-c:a',
+    'pcm_s16le',
+    tone,
+  ]);
+  expect(made.returnCode, made.logs).toBe(0);
+}
 
 describe('"Edit a sound" on the home screen', () => {
   const asked: (readonly FileTypeGroup[])[] = [];
@@ -31,21 +49,11 @@ describe('"Edit a sound" on the home screen', () => {
         },
       },
     });
+    installSaveChoiceDialog();
     await writeDontAsk(true);
-    const { files, ffmpeg } = platform();
+    const { files } = platform();
     await files.remove(LIBRARY_FOLDER);
-    await files.mkdir('/tmp/home-pick');
-    const made = await ffmpeg.execute([
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=500:duration=2',
-      '-c:a',
-      'pcm_s16le',
-      tone,
-    ]);
-    expect(made.returnCode, made.logs).toBe(0);
+    await makeTone();
     await mountInBody(<TavloraMediaEditorApp mode="light" />);
     await settle(200);
   });
@@ -77,5 +85,19 @@ describe('"Edit a sound" on the home screen', () => {
       fnv1a64UnsignedHex(tone),
     );
     await page.screenshot({ path: '../../tmp/d2-home-saved.png' });
+  });
+
+  it('Cancel in "Save to phone" stores nothing and says nothing', async () => {
+    await writeDontAsk(false);
+    await makeTone();
+    await waitFor(() => NotificationBar.currentMessage === null, 'the first notice to go');
+    await page.getByText('Edit a sound', { exact: true }).click();
+    await waitFor(() => document.querySelector('[data-testid="play-time"]') !== null, 'the editor');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await waitFor(() => document.querySelector('[data-testid="play-time"]') === null, 'home');
+    await settle(300);
+    expect(NotificationBar.currentMessage).toBeNull();
+    expect(await platform().files.list(LIBRARY_FOLDER)).toEqual(['tone.wav']);
   });
 });

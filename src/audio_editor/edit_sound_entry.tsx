@@ -39,10 +39,11 @@ export async function keepSoundAsNew(path: string): Promise<string> {
 /** Saves what the sound editor answered (a path, or nothing) with the sounds. */
 export async function saveSoundResult(result: unknown): Promise<void> {
   if (typeof result !== 'string' || result === '') return;
-  await saveSound(result, baseName(result));
+  const stored = await saveSound(result, baseName(result));
   // The export was made for this save; a picked source stays while a draft still needs it.
   await releaseFiles([result]);
-  NotificationBar.show(savedSoundNotice);
+  // An empty answer is a cancelled save choice: nothing was stored, so nothing is said.
+  if (stored !== '') NotificationBar.show(savedSoundNotice);
 }
 
 export async function editSoundFromHome(

@@ -264,6 +264,17 @@ describe('the Edit card on a real 6 s stereo sound', () => {
     expect(ui.notices).toEqual(['Saved as a new sound.']);
   });
 
+  it('a cancelled save of the new sound says nothing, and Split then keeps the whole sound', async () => {
+    ui.keeps = false;
+    select(500, 2000);
+    await selectionAsNewSound.perform({ session, ui });
+    session.moveTo(4000);
+    await splitAtPlayLine.perform({ session, ui });
+    expect(ui.kept).toHaveLength(2);
+    expect(ui.notices).toEqual([]);
+    expect([wav().durationMs, steps().length]).toEqual([6000, 1]);
+  });
+
   it('keep-as-new operations are offered only with a callback', () => {
     const offered = (u: TestUi) => editActions.filter((a) => toolEnabled(a, toolState(session, u)));
     expect(offered(ui).map((a) => a.label)).toContain('Split at the play line');

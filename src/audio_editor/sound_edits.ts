@@ -235,8 +235,11 @@ export interface SoundEditUi {
   askBassAndTreble(): Promise<BassAndTreble | null>;
   /** The file picker with `soundFileTypes`; the picked file's path, or null when cancelled. */
   pickSound(): Promise<string | null>;
-  /** Saves a file as a new sound; only given when the editor was opened with one. */
-  readonly keepAsNew: ((path: string) => Promise<void>) | null;
+  /**
+   * Saves a file as a new sound; only given when the editor was opened with one. False when the
+   * user cancelled the save.
+   */
+  readonly keepAsNew: ((path: string) => Promise<boolean>) | null;
 }
 
 export interface ApplyOptions {
@@ -353,18 +356,18 @@ function insertSound(session: SoundEditSession, progressText: string, file: stri
   );
 }
 
-/** Exports start … end as an m4a at neutral settings and hands it to keep-as-new. */
+/** Exports start … end as an m4a at neutral settings and hands it to keep-as-new; true once kept. */
 async function keepPartAsNew(
   session: SoundEditSession,
-  keepAsNew: (path: string) => Promise<void>,
+  keepAsNew: (path: string) => Promise<boolean>,
   startMs: number,
   endMs: number,
   work: StoppableWork,
-): Promise<void> {
+): Promise<boolean> {
   const current = session.currentStep;
-  if (current === null) return;
+  if (current === null) return false;
   const path = await exportSound(current, startMs, endMs, 1, 1, true, 0, work);
-  await keepAsNew(path);
+  return keepAsNew(path);
 }
 
 function withSelection(
@@ -528,9 +531,9 @@ export const splitAtPlayLine = tool({
     }
     let handedOver = false;
     await session.runBusy('Splitting…', async (work) => {
-      await keepPartAsNew(session, keepAsNew, play, dur, work);
-      handedOver = true;
+      handedOver = await keepPartAsNew(session, keepAsNew, play, dur, work);
     });
+    // A cancelled save kept nothing: cutting the part after away would lose it.
     if (!handedOver) return;
     let cut = false;
     await session.runBusy('Splitting…', async (work) => {
@@ -550,10 +553,12 @@ export const selectionAsNewSound = tool({
     const keepAsNew = ui.keepAsNew;
     if (keepAsNew === null) return Promise.resolve();
     return withSelection(ui, session, async (sel) => {
-      await session.runBusy('Saving the selection…', (work) =>
-        keepPartAsNew(session, keepAsNew, sel.start, sel.end, work),
-      );
-      if (session.isShown && session.state.errorText === null) ui.notify('Saved as a new sound.');
+      let kept = false;
+      await session.runBusy('Saving the selection…', async (work) => {
+        kept = await keepPartAsNew(session, keepAsNew, sel.start, sel.end, work);
+      });
+      if (kept && session.isShown && session.state.errorText === null)
+        ui.notify('Saved as a new sound.');
     });
   },
 });

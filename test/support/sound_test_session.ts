@@ -130,9 +130,11 @@ export class TestUi implements SoundEditUi {
   value: number | null = null;
   gains: BassAndTreble | null = null;
   picked: string | null = null;
-  keepAsNew: ((path: string) => Promise<void>) | null = (path) => {
+  /** What the keep-as-new save answers: false stands for a cancelled save choice. */
+  keeps = true;
+  keepAsNew: ((path: string) => Promise<boolean>) | null = (path) => {
     this.kept.push(path);
-    return Promise.resolve();
+    return Promise.resolve(this.keeps);
   };
 
   notify(message: string): void {
