@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeClockClip, makeMirrorClip, makePhotoJpeg, makeSoundMp3 } from '../support/media';
 import { call } from '../support/opfs';
+import { LANE_SHOWN } from '../support/lane_pictures';
 import { STOP_WATCH, WATCH_BLACK } from '../support/preview_picture';
 import { probeMedia } from '../support/probe';
 import { downloadedInsteadNotice } from '../../../src/platform/share';
@@ -31,6 +32,15 @@ function lengthShown(text: string): boolean {
   const holder = [...bar.querySelectorAll('*')].filter((e) => e.textContent.includes(text)).at(-1)!;
   const box = holder.getBoundingClientRect();
   return holder.scrollWidth <= holder.clientWidth && box.right <= bar.getBoundingClientRect().right;
+}
+
+/** Waits for a lane to show its picture in the view (the page's policy rules out waitForFunction). */
+async function laneShown(page: Page, name: string, ms: number) {
+  const until = Date.now() + ms;
+  while (!(await page.evaluate<boolean>(call(LANE_SHOWN, name)))) {
+    if (Date.now() > until) throw new Error(`The lane "${name}" showed no picture in the view`);
+    await page.waitForTimeout(200);
+  }
 }
 
 /** Answers the naming card that Save opens. */
@@ -76,6 +86,8 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       await page.getByRole('radio', { name: 'Until the end of the video' }).tap();
       await tap(page, 'Next');
       await page.getByText('#1 photo.jpg · 0:06.0').waitFor();
+      // Each lane shows its media: the video's frames, the sound's waveform, the photo.
+      for (const lane of ['clip.mp4', 'tone.mp3', 'photo.jpg']) await laneShown(page, lane, 60_000);
       // A cut from 1 s to 4 s (the ruler: 40 px a second from its 96-px header).
       const ruler = page.getByTestId('ruler');
       await ruler.tap({ position: { x: 96 + 40, y: 10 } });
@@ -105,6 +117,8 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       const line = (await page.getByTestId('playhead').boundingBox())!;
       expect(line.x).toBeGreaterThan(view.x);
       expect(line.x + line.width).toBeLessThan(view.x + view.width);
+      // Where the view moved on, the lanes are drawn too.
+      await laneShown(page, 'tone.mp3', 10_000);
 
       const mp4 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');

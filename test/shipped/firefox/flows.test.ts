@@ -18,6 +18,7 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
 import { H264_ENCODER_QUERY } from '../support/shipped_app';
+import { LANE_SHOWN } from '../support/lane_pictures';
 import { StorageUnavailableError } from '../../../src/platform/files';
 import {
   downloadsIn,
@@ -553,6 +554,10 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     );
     expect(await lanes()).toEqual(['clip.mp4', 'layer.jpg', 'Sound of clip.mp4', 'song.mp3']);
     expect(await timelineClock(page)).toEqual([0, 6000]);
+    // Each lane shows its media: the video's frames, the photo, the two waveforms.
+    for (const lane of await lanes()) {
+      await page.waitForFunction(call(LANE_SHOWN, lane), { timeout: 60_000, polling: 200 });
+    }
 
     // The cut from 1 s on, so the video is playing when playback jumps it.
     await tapRuler(1);
