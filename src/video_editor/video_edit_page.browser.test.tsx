@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { probe, videoLength, videoSize } from '../ffmpeg/ffmpeg_media_io';
 import { StoppedError } from '../ffmpeg/stoppable_work';
 import { filterVideo } from '../ffmpeg/video_render';
@@ -41,6 +41,25 @@ function openEditor(path: string, props: Partial<VideoEditPageProps> = {}) {
 }
 
 /** Moves one end of the trim slider by `steps` arrow keys, 100 ms each (1 s with Shift). */
+/** A real finger tap through the browser's touch input: the compatibility click follows it. */
+async function fingerTap(element: Element) {
+  // Touch input is given in the coordinates of the page around the test's (scaled) frame.
+  const frame = window.frameElement?.getBoundingClientRect();
+  const scale = frame ? frame.width / window.innerWidth : 1;
+  const box = element.getBoundingClientRect();
+  const point = {
+    x: (frame?.left ?? 0) + (box.left + box.width / 2) * scale,
+    y: (frame?.top ?? 0) + (box.top + box.height / 2) * scale,
+    id: 1,
+  };
+  const session = cdp();
+  // Without a touch screen the browser turns the touch into a click alone, with no pointer events.
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+}
+
 async function nudgeTrim(
   thumb: 'Trim start' | 'Trim end',
   steps: number,
@@ -458,20 +477,14 @@ describe('VideoEditPage', () => {
     expect(draft.captions[0]!.x).toBeCloseTo(0.5 + 72 / preview.width, 2);
     expect(draft.captions[0]!.y).toBeCloseTo(0.3, 5);
 
-    // A press without a move is a tap: the sheet opens with the words; Remove takes them away.
-    const now = words()!.getBoundingClientRect();
-    const tap = {
-      bubbles: true,
-      pointerId: 6,
-      pointerType: 'touch',
-      clientX: now.left + now.width / 2,
-      clientY: now.top + now.height / 2,
-    };
-    words()!.dispatchEvent(new PointerEvent('pointerdown', tap));
-    words()!.dispatchEvent(new PointerEvent('pointerup', tap));
+    // A finger's tap opens the sheet with the words, and the click the same touch still makes
+    // leaves it open; Remove takes them away.
+    await waitFor(() => document.querySelector('.MuiModal-root') === null, 'the first sheet gone');
+    await fingerTap(words()!);
     const field = () => document.querySelector<HTMLTextAreaElement>('[aria-label="Text"]');
     await waitFor(() => field() !== null, 'the sheet');
-    expect(field()!.value).toBe('Move me');
+    await settle(400);
+    expect(field()?.value).toBe('Move me');
     await page.getByRole('button', { name: 'Remove' }).click();
     await waitFor(() => words() === null, 'the words gone');
     expect(await MediaDrafts.instance.load(videoDraftKind, clip)).toMatchObject({ captions: [] });

@@ -3,7 +3,7 @@
  * when the drag ends) and tapped to change or remove it.
  */
 import { Box } from '@mui/material';
-import { useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { cssColor, letterColor } from '../ui_kit/text_choice';
 import { capturePointer } from './fitted_box';
 import { movedWords } from './video_edit_logic';
@@ -40,10 +40,14 @@ export function WordsLayer({
     latest.current = words;
   });
 
+  // The sheet opens on the click, not on the lift: a finger's lift is followed by the click the
+  // touch still makes, which would land on the just-opened sheet's backdrop and close it.
+  const dragged = useRef(false);
   const down = (index: number) => (event: PointerEvent<HTMLDivElement>) => {
     event.stopPropagation();
     if (disabled) return;
     capturePointer(event.currentTarget, event.pointerId);
+    dragged.current = false;
     drag.current = { index, x: event.clientX, y: event.clientY, travel: 0 };
   };
   const move = (event: PointerEvent<HTMLDivElement>) => {
@@ -69,8 +73,15 @@ export function WordsLayer({
     const held = drag.current;
     drag.current = null;
     if (held === null) return;
-    if (held.travel < tapSlop) onTap(held.index);
-    else onMoved(latest.current);
+    dragged.current = held.travel >= tapSlop;
+    if (dragged.current) onMoved(latest.current);
+  };
+  const click = (index: number) => (event: MouseEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    // A mouse drag ends in a click too; that one only moved the words.
+    const wasDrag = dragged.current;
+    dragged.current = false;
+    if (!disabled && !wasDrag) onTap(index);
   };
 
   return (
@@ -87,7 +98,7 @@ export function WordsLayer({
             onPointerMove={move}
             onPointerUp={up}
             onPointerCancel={() => (drag.current = null)}
-            onClick={(event) => event.stopPropagation()}
+            onClick={click(index)}
             sx={{
               position: 'absolute',
               left: item.x * width,
