@@ -174,16 +174,24 @@ export async function videoSaveBench(page: Page, nativeRoot: string | null, runs
     ) => {
       await save(); // warm: the first save pays for the workers' start
       const saves: SaveRun[] = [];
-      for (let i = 0; i < runs; i++) saves.push(await save());
+      const natives: number[] = [];
+      // Turn about, so that a change in the machine's load falls on both sides alike.
+      for (let i = 0; i < runs; i++) {
+        saves.push(await save());
+        if (nativeRoot) natives.push(native(nativeRoot, nativeArgs));
+      }
       const runner = median(saves.map((s) => s.ms));
-      const nativeMs = nativeRoot
-        ? median(Array.from({ length: runs }, () => native(nativeRoot, nativeArgs)))
-        : null;
+      const nativeMs = nativeRoot ? median(natives) : null;
+      const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
       const ratio =
         nativeMs === null
           ? ''
           : `   native ${nativeMs.toFixed(0)} ms   ratio ${(runner / nativeMs).toFixed(2)}× (target ≤ 1.5×)`;
-      console.log(`\n${name}: runner ${runner.toFixed(0)} ms${ratio}\n  ${describe(saves)}`);
+      console.log(
+        `\n${name}: runner ${runner.toFixed(0)} ms${ratio}\n  runs ${each(saves.map((s) => s.ms))}` +
+          (nativeMs === null ? '' : `; native ${each(natives)}`) +
+          `\n  ${describe(saves)}`,
+      );
     };
     await report(
       'video save, 20 s 720p mirrored, Done to saved file',

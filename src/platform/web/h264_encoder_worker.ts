@@ -7,7 +7,7 @@
 import { SinkCredit, type SinkMessage } from '../wasm/frame_sink';
 import { Y4mReader, i420Size, type Y4mHeader } from '../wasm/y4m_stream';
 import { supportedH264Config } from './h264_config';
-import { muxMp4, positionalTarget, type StoredPacket } from './h264_mux';
+import { loadMuxer, muxMp4, positionalTarget, type StoredPacket } from './h264_mux';
 
 export interface EncoderJobRequest {
   /** The sink's bytes, straight from the FFmpeg worker. */
@@ -60,6 +60,8 @@ async function fileBlob(path: string): Promise<File> {
 }
 
 async function runJob(request: EncoderJobRequest, finished: Promise<void>): Promise<void> {
+  // A failed load is told by the mux, which awaits it again.
+  loadMuxer().catch(() => undefined);
   const credit = new SinkCredit(request.counter);
   const inbox: SinkMessage[] = [];
   let wake: (() => void) | null = null;

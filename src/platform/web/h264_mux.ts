@@ -43,9 +43,20 @@ export class MuxError extends Error {
   }
 }
 
+let muxer: Promise<typeof import('mediabunny')> | null = null;
+
+/**
+ * Loads the muxer. The encoder's worker calls it as its job starts, so the module is ready by
+ * the time the last frame is encoded instead of being fetched and run after it.
+ */
+export function loadMuxer(): Promise<typeof import('mediabunny')> {
+  muxer ??= import('mediabunny');
+  return muxer;
+}
+
 /** Writes the MP4; the target is closed when it returns. */
 export async function muxMp4(job: MuxJob): Promise<void> {
-  const mb = await import('mediabunny');
+  const mb = await loadMuxer();
   const { picture } = job;
   if (picture.packets.length === 0) throw new MuxError('no frames were encoded');
   const input = job.sound
