@@ -25,6 +25,12 @@ export interface WebJobRequest {
   readonly sink?: FrameSinkRequest;
 }
 
+/** Loads the single-threaded core ahead of a job that is yet to come (a spare worker). */
+export interface PrepareRequest {
+  readonly type: 'prepare';
+  readonly wasmModule: WebAssembly.Module;
+}
+
 export interface FrameSinkRequest {
   readonly port: MessagePort;
   readonly counter: SharedArrayBuffer;
@@ -58,13 +64,24 @@ async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<WebJobRequest>) => {
+/** The single-threaded core loaded ahead, or null when that failed (the job then loads its own). */
+let prepared: Promise<unknown> | null = null;
+
+self.onmessage = async (event: MessageEvent<WebJobRequest | PrepareRequest>) => {
+  if ('type' in event.data) {
+    const { wasmModule } = event.data;
+    prepared = loadCore({ createCore: createFFmpegCore, wasmModule }).catch(() => null);
+    return;
+  }
   const { wasmModule, kind, folders, threaded, sink } = event.data;
   let backend: OpfsJobBackend | null = null;
   try {
     const threadedCore = threaded ? await startThreaded(threaded) : null;
     const args = threadedCore !== null && threaded ? threaded.args : event.data.args;
-    const core = threadedCore ?? (await loadCore({ createCore: createFFmpegCore, wasmModule }));
+    const core =
+      threadedCore ??
+      (threaded === null ? await prepared : null) ??
+      (await loadCore({ createCore: createFFmpegCore, wasmModule }));
     post({ type: 'started' });
     const root = await navigator.storage.getDirectory();
     backend = await OpfsJobBackend.open(root, args, folders);

@@ -1,5 +1,5 @@
 import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FFmpegJob, ProbeJob } from '../ffmpeg_runner';
 import { installPlatform, type Platform } from '../platform';
 import type { JobMemory } from '../wasm/worker_runner';
@@ -148,6 +148,54 @@ describe('the wasm FFmpeg runner in the browser', () => {
     await folder.removeEntry('long.mp4');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await expect(opfsFile('/tmp/web', 'long.mp4')).rejects.toThrow();
+  });
+
+  it('runs the next one-thread job on a spare worker whose core was loaded ahead, and lets an unused spare go', async () => {
+    const Real = globalThis.Worker;
+    const made: Worker[] = [];
+    const prepared = new Set<Worker>();
+    const jobOf = new Map<Worker, string>();
+    const ended = new Set<Worker>();
+    class Recorded extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        made.push(this);
+      }
+      override postMessage(
+        message: unknown,
+        options?: Transferable[] | StructuredSerializeOptions,
+      ): void {
+        const data = message as { type?: string; args?: string[] };
+        if (data.type === 'prepare') prepared.add(this);
+        else if (data.args) jobOf.set(this, data.args.at(-1)!);
+        if (Array.isArray(options)) super.postMessage(message, options);
+        else super.postMessage(message, options);
+      }
+      override terminate(): void {
+        ended.add(this);
+        super.terminate();
+      }
+    }
+    globalThis.Worker = Recorded;
+    try {
+      const spared = new WebFFmpegRunner({ spareIdleMs: 1500 });
+      const tone = (out: string) => ['-y', '-f', 'lavfi', '-i', 'sine=duration=1', out];
+      const first = await spared.execute(tone('/tmp/web/spare1.wav'));
+      expect(first.returnCode, first.logs).toBe(0);
+      await vi.waitFor(() => expect(prepared.size).toBe(1));
+      const second = await spared.execute(tone('/tmp/web/spare2.wav'));
+      expect(second.returnCode, second.logs).toBe(0);
+      const ranSecond = [...jobOf].find(([, out]) => out === '/tmp/web/spare2.wav')![0];
+      expect(prepared.has(ranSecond)).toBe(true);
+      expect((await opfsFile('/tmp/web', 'spare2.wav')).size).toBeGreaterThan(80_000);
+      // The spare made when the second job took the first is let go once it waited unused.
+      await vi.waitFor(() => expect(prepared.size).toBe(2));
+      const unused = [...prepared].find((worker) => !jobOf.has(worker))!;
+      await vi.waitFor(() => expect(ended.has(unused)).toBe(true), { timeout: 6000 });
+      expect(made).toHaveLength(3);
+    } finally {
+      globalThis.Worker = Real;
+    }
   });
 
   describe('video encodes on the threaded core', () => {

@@ -22,7 +22,12 @@ import {
   planEncoderJob,
 } from '../wasm/encoder_plan';
 import { SINK_FILE, sinkCounter } from '../wasm/frame_sink';
-import type { FrameSinkRequest, ThreadedCore, WebJobRequest } from './ffmpeg_web_worker';
+import type {
+  FrameSinkRequest,
+  PrepareRequest,
+  ThreadedCore,
+  WebJobRequest,
+} from './ffmpeg_web_worker';
 import type { EncoderFinish, EncoderJobRequest, EncoderMessage } from './h264_encoder_worker';
 
 const compiled = new Map<string, Promise<WebAssembly.Module>>();
@@ -49,9 +54,8 @@ async function threadedCore(
   args: string[],
   urls: ThreadedCoreUrls,
 ): Promise<ThreadedCore | null> {
-  if (kind !== 'ffmpeg' || !globalThis.crossOriginIsolated) return null;
+  if (!mayRunThreaded(kind, args)) return null;
   const plan = planThreads(args, navigator.hardwareConcurrency || 1);
-  if (!plan.threaded) return null;
   try {
     return {
       wasmModule: await wasmModule(urls.wasm),
@@ -63,6 +67,73 @@ async function threadedCore(
   } catch (error) {
     debugLog('ffmpeg threads: ', error);
     return null;
+  }
+}
+
+/** Whether a job would run on the threaded core here, if that core starts. */
+function mayRunThreaded(kind: JobKind, args: readonly string[]): boolean {
+  return (
+    kind === 'ffmpeg' &&
+    globalThis.crossOriginIsolated &&
+    planThreads(args, navigator.hardwareConcurrency || 1).threaded
+  );
+}
+
+function newFFmpegWorker(): Worker {
+  return new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** How long a spare worker may wait unused before it is let go. */
+const SPARE_IDLE_MS = 30_000;
+
+/**
+ * One worker kept with the single-threaded core loaded, for the runner's next job on one thread:
+ * a probe or a sound job then starts in the time of a message instead of a worker's and a core's
+ * start. Made again whenever a job takes it, and let go after a while unused, so an app that runs
+ * no jobs holds no core.
+ */
+export class SpareWorker {
+  private kept: { readonly worker: Worker; readonly timer: ReturnType<typeof setTimeout> } | null =
+    null;
+  private making = false;
+
+  constructor(private readonly idleMs = SPARE_IDLE_MS) {}
+
+  /** The spare if there is one, else a new worker; either way a spare is made for the next job. */
+  take(): Worker {
+    const kept = this.kept;
+    this.kept = null;
+    if (kept) clearTimeout(kept.timer);
+    this.make();
+    return kept?.worker ?? newFFmpegWorker();
+  }
+
+  private release(): void {
+    const kept = this.kept;
+    this.kept = null;
+    if (!kept) return;
+    clearTimeout(kept.timer);
+    kept.worker.terminate();
+  }
+
+  private make(): void {
+    if (this.making) return;
+    this.making = true;
+    wasmModule(wasmUrl)
+      .then((module) => {
+        if (this.kept) return;
+        const worker = newFFmpegWorker();
+        const drop = () => {
+          if (this.kept?.worker === worker) this.release();
+        };
+        // A spare that fails before any job took it is dropped; the next job makes its own.
+        worker.onerror = drop;
+        worker.onmessageerror = drop;
+        worker.postMessage({ type: 'prepare', wasmModule: module } satisfies PrepareRequest);
+        this.kept = { worker, timer: setTimeout(drop, this.idleMs) };
+      })
+      .catch((error: unknown) => debugLog('ffmpeg spare worker: ', error))
+      .finally(() => (this.making = false));
   }
 }
 
@@ -110,6 +181,8 @@ export interface WebFFmpegOptions {
   /** How long a threaded job may stay silent after it was handed over before it runs on one thread. */
   readonly threadedStartMarginMs?: number;
   readonly threadedCoreUrls?: ThreadedCoreUrls;
+  /** How long the spare single-threaded worker may wait unused. */
+  readonly spareIdleMs?: number;
 }
 
 const browserTimers: WatchdogTimers = {
@@ -117,16 +190,23 @@ const browserTimers: WatchdogTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** One try at a job in a fresh worker; with 'single' it never uses the threaded core. */
+/** Where an attempt gets its core's files and its single-threaded workers. */
+interface AttemptPlace {
+  readonly urls: ThreadedCoreUrls;
+  readonly spare: SpareWorker;
+}
+
+/** One try at a job in a worker of its own; with 'single' it never uses the threaded core. */
 function startAttempt(
   kind: JobKind,
   args: string[],
   threads: 'allowed' | 'single',
-  urls: ThreadedCoreUrls,
+  place: AttemptPlace,
 ): JobAttempt {
   if (kind === 'ffmpeg' && asksForHardwareH264(args) && browserEncodesH264())
-    return startEncoderAttempt(args, threads, urls);
-  return startFFmpegWorker(kind, Promise.resolve({ args }), threads, urls);
+    return startEncoderAttempt(args, threads, place);
+  const oneThread = threads === 'single' || !mayRunThreaded(kind, args);
+  return startFFmpegWorker(kind, Promise.resolve({ args }), oneThread ? 'single' : threads, place);
 }
 
 interface WorkerJob {
@@ -134,16 +214,18 @@ interface WorkerJob {
   readonly sink?: FrameSinkRequest;
 }
 
-/** The FFmpeg worker of one attempt, handed its job once `job` settles. */
+/**
+ * The FFmpeg worker of one attempt, handed its job once `job` settles. A job on one thread takes
+ * the spare worker, whose core is loaded already.
+ */
 function startFFmpegWorker(
   kind: JobKind,
   job: Promise<WorkerJob>,
   threads: 'allowed' | 'single',
-  urls: ThreadedCoreUrls,
+  place: AttemptPlace,
 ): JobAttempt {
-  const worker = new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), {
-    type: 'module',
-  });
+  const { urls } = place;
+  const worker = threads === 'single' ? place.spare.take() : newFFmpegWorker();
   const endListeners: ((reason: string) => void)[] = [];
   const end = (reason: string) => endListeners.forEach((listener) => listener(reason));
   worker.onerror = (event) => end(`FFmpeg worker failed: ${event.message}`);
@@ -208,9 +290,9 @@ let encodeSerial = 0;
 /** A runner for the small probes the split of a job needs. */
 let probeRunner: WorkerFFmpegRunner | null = null;
 
-async function hasSound(path: string, urls: ThreadedCoreUrls): Promise<boolean> {
+async function hasSound(path: string, place: AttemptPlace): Promise<boolean> {
   probeRunner ??= new WorkerFFmpegRunner((kind, args) =>
-    startFFmpegWorker(kind, Promise.resolve({ args }), 'single', urls),
+    startFFmpegWorker(kind, Promise.resolve({ args }), 'single', place),
   );
   const job = await probeRunner.probe([
     '-v',
@@ -236,7 +318,8 @@ async function opfsFolder(path: string): Promise<FileSystemDirectoryHandle> {
 async function removeWhenFree(path: string): Promise<void> {
   const slash = path.lastIndexOf('/');
   const folder = await opfsFolder(path.slice(0, slash));
-  for (let attempt = 0; attempt < 100; attempt++) {
+  // A busy machine may take seconds to end the workers of a cancelled job (up to three of them).
+  for (let attempt = 0; attempt < 300; attempt++) {
     try {
       await folder.removeEntry(path.slice(slash + 1));
       return;
@@ -256,7 +339,7 @@ async function removeWhenFree(path: string): Promise<void> {
 function startEncoderAttempt(
   args: string[],
   threads: 'allowed' | 'single',
-  urls: ThreadedCoreUrls,
+  place: AttemptPlace,
 ): JobAttempt {
   let listener: (message: WorkerMessage) => void = () => undefined;
   const endListeners: ((reason: string) => void)[] = [];
@@ -298,7 +381,7 @@ function startEncoderAttempt(
   const planned = (async () => {
     const silent = new Set<string>();
     for (const file of optionalSoundInputs(args)) {
-      if (!(await hasSound(file, urls))) silent.add(file);
+      if (!(await hasSound(file, place))) silent.add(file);
     }
     await opfsFolder(ENCODE_FOLDER);
     return planEncoderJob(args, { sink: SINK_FILE, sound: soundPath }, silent);
@@ -309,7 +392,7 @@ function startEncoderAttempt(
       if (over) return Promise.resolve(false);
       if (plan === null) {
         // Not a job this can split: as written, FFmpeg itself says the encoder is missing.
-        ffmpeg = startFFmpegWorker('ffmpeg', Promise.resolve({ args }), threads, urls);
+        ffmpeg = startFFmpegWorker('ffmpeg', Promise.resolve({ args }), threads, place);
         ffmpeg.onMessage(emit);
         ffmpeg.onEnd((reason) => endListeners.forEach((l) => l(reason)));
         return ffmpeg.handedOver;
@@ -383,7 +466,7 @@ function startEncoderAttempt(
         'ffmpeg',
         Promise.resolve({ args: plan.args, sink }),
         threads,
-        urls,
+        place,
       );
       ffmpeg = started;
       started.onMessage((message) => {
@@ -406,7 +489,7 @@ function startEncoderAttempt(
           'ffmpeg',
           Promise.resolve({ args: plan.soundArgs }),
           'single',
-          urls,
+          place,
         );
         soundJob = side;
         side.onMessage((message) => {
@@ -459,10 +542,13 @@ function startEncoderAttempt(
  */
 export class WebFFmpegRunner extends WorkerFFmpegRunner {
   constructor(options: WebFFmpegOptions = {}) {
-    const urls = options.threadedCoreUrls ?? threadedCoreUrls;
+    const place: AttemptPlace = {
+      urls: options.threadedCoreUrls ?? threadedCoreUrls,
+      spare: new SpareWorker(options.spareIdleMs),
+    };
     const marginMs = options.threadedStartMarginMs ?? THREADED_START_MARGIN_MS;
     super((kind, args): JobWorker =>
-      watchedJobWorker((threads) => startAttempt(kind, args, threads, urls), {
+      watchedJobWorker((threads) => startAttempt(kind, args, threads, place), {
         marginMs,
         timers: browserTimers,
         onRerun: (note) => debugLog('ffmpeg threads: ', note),
