@@ -234,6 +234,8 @@ export function planEncoderJob(
   args: readonly string[],
   paths: PlanPaths,
   silent: ReadonlySet<string> = new Set(),
+  /** 'one job' where two jobs cannot read one input at once: the sound stays in the picture's. */
+  jobs: 'split' | 'one job' = 'split',
 ): EncoderPlan | null {
   if (!asksForHardwareH264(args)) return null;
   const { inputs, output } = optionGroups(args);
@@ -324,7 +326,7 @@ export function planEncoderJob(
     paths.sink,
   ];
   const soundOutput = [...sound, ...both, '-vn', '-sn', '-dn', '-f', 'mov', paths.sound];
-  const halves = hasSound ? separateGlobals(global, inputsPart) : null;
+  const halves = hasSound && jobs === 'split' ? separateGlobals(global, inputsPart) : null;
   return {
     args: halves
       ? [...inputsPart, ...halves.picture, ...pictureOutput]

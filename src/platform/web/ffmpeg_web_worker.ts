@@ -64,10 +64,56 @@ async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
   }
 }
 
+/** Asks whether two workers may hold read-only sync handles on one file at once. */
+export interface SharedReadsQuestion {
+  readonly type: 'sharedReads';
+  /** A scratch file to try it on; removed again. */
+  readonly path: string;
+}
+
+export interface SharedReadsAnswer {
+  readonly type: 'sharedReads';
+  readonly shared: boolean;
+}
+
+/**
+ * Chromium lets several read-only sync handles share a file; an engine without the handle modes
+ * gives every handle the file to itself, so two jobs could not read one input at the same time.
+ */
+async function answerSharedReads(path: string): Promise<void> {
+  const parts = path.split('/').filter((p) => p !== '');
+  const name = parts.pop()!;
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+  const file = (await folder.getFileHandle(name, { create: true })) as unknown as {
+    createSyncAccessHandle(options: { mode: 'read-only' }): Promise<FileSystemSyncAccessHandle>;
+  };
+  const held: FileSystemSyncAccessHandle[] = [];
+  let shared = false;
+  try {
+    held.push(await file.createSyncAccessHandle({ mode: 'read-only' }));
+    held.push(await file.createSyncAccessHandle({ mode: 'read-only' }));
+    shared = true;
+  } catch {
+    // the second handle was refused
+  }
+  for (const handle of held) handle.close();
+  await folder.removeEntry(name).catch(() => undefined);
+  self.postMessage({ type: 'sharedReads', shared } satisfies SharedReadsAnswer);
+}
+
 /** The single-threaded core loaded ahead, or null when that failed (the job then loads its own). */
 let prepared: Promise<unknown> | null = null;
 
-self.onmessage = async (event: MessageEvent<WebJobRequest | PrepareRequest>) => {
+self.onmessage = async (
+  event: MessageEvent<WebJobRequest | PrepareRequest | SharedReadsQuestion>,
+) => {
+  if ('type' in event.data && event.data.type === 'sharedReads') {
+    await answerSharedReads(event.data.path).catch(() =>
+      self.postMessage({ type: 'sharedReads', shared: false } satisfies SharedReadsAnswer),
+    );
+    return;
+  }
   if ('type' in event.data) {
     const { wasmModule } = event.data;
     prepared = loadCore({ createCore: createFFmpegCore, wasmModule }).catch(() => null);

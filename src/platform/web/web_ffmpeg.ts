@@ -25,6 +25,8 @@ import { SINK_FILE, sinkCounter } from '../wasm/frame_sink';
 import type {
   FrameSinkRequest,
   PrepareRequest,
+  SharedReadsAnswer,
+  SharedReadsQuestion,
   ThreadedCore,
   WebJobRequest,
 } from './ffmpeg_web_worker';
@@ -81,6 +83,29 @@ function mayRunThreaded(kind: JobKind, args: readonly string[]): boolean {
 
 function newFFmpegWorker(): Worker {
   return new Worker(new URL('./ffmpeg_web_worker.ts', import.meta.url), { type: 'module' });
+}
+
+let sharedReads: Promise<boolean> | null = null;
+
+/**
+ * Whether this browser lets two jobs read one input at once (see the worker's answer); asked once
+ * of a worker of its own. Where it does not, an export's sound is made in the picture's job.
+ */
+function readsShared(): Promise<boolean> {
+  sharedReads ??= new Promise<boolean>((resolve) => {
+    const worker = newFFmpegWorker();
+    const answer = (shared: boolean) => {
+      worker.terminate();
+      resolve(shared);
+    };
+    worker.onmessage = (event: MessageEvent<SharedReadsAnswer>) => answer(event.data.shared);
+    worker.onerror = () => answer(false);
+    worker.postMessage({
+      type: 'sharedReads',
+      path: `${ENCODE_FOLDER}/${Date.now()}-shared-reads`,
+    } satisfies SharedReadsQuestion);
+  });
+  return sharedReads;
 }
 
 /** How long a spare worker may wait unused before it is let go. */
@@ -384,7 +409,9 @@ function startEncoderAttempt(
       if (!(await hasSound(file, place))) silent.add(file);
     }
     await opfsFolder(ENCODE_FOLDER);
-    return planEncoderJob(args, { sink: SINK_FILE, sound: soundPath }, silent);
+    const plan = planEncoderJob(args, { sink: SINK_FILE, sound: soundPath }, silent);
+    if (plan === null || plan.soundArgs === null || (await readsShared())) return plan;
+    return planEncoderJob(args, { sink: SINK_FILE, sound: soundPath }, silent, 'one job');
   })();
 
   const handedOver = planned.then(
@@ -474,7 +501,10 @@ function startEncoderAttempt(
           ffmpegDone = message;
           bothDone();
         } else if (message.type === 'done' || message.type === 'crash') endedBy(message);
-        else emit(message);
+        else {
+          if (message.type === 'started') startSoundJob();
+          emit(message);
+        }
       });
       started.onEnd((reason) => {
         if (ffmpegDone === null) {
@@ -483,7 +513,13 @@ function startEncoderAttempt(
           endListeners.forEach((l) => l(reason));
         }
       });
-      if (plan.soundArgs !== null) {
+      /**
+       * Once the picture's core is up: Firefox now and then stalls for good while the threaded
+       * core makes its pool, and more workers starting beside it make that likelier. The sound
+       * job is short next to the picture's, so it still ends first.
+       */
+      const startSoundJob = () => {
+        if (plan.soundArgs === null || soundJob !== null || over) return;
         // Sound filters and AAC do not use threads: the single-threaded core starts at once.
         const side = startFFmpegWorker(
           'ffmpeg',
@@ -506,7 +542,7 @@ function startEncoderAttempt(
           soundLog.forEach(emit);
           endListeners.forEach((l) => l(reason));
         });
-      }
+      };
       return started.handedOver;
     },
     (error: unknown) => {

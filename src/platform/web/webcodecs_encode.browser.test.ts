@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FFmpegJob } from '../ffmpeg_runner';
 import type { JobMemory } from '../wasm/worker_runner';
+import { threadedCoreUrls } from 'virtual:threaded-ffmpeg-core';
 import { WebFFmpegRunner } from './web_ffmpeg';
 
 const runner = new WebFFmpegRunner();
@@ -152,6 +153,8 @@ describe('the hardware H.264 attempt through WebCodecs', () => {
       '/tmp/wc/cut.mp4',
     ]);
     expect(cut.returnCode, cut.logs).toBe(0);
+    // Chromium shares a read-only input between jobs: the sound was made by a job of its own.
+    expect(cut.logs.match(/^ffmpeg version/gm)).toHaveLength(2);
     const info = await probed('/tmp/wc/cut.mp4');
     expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
     expect(Number(info.format.duration)).toBeCloseTo(2, 1);
@@ -239,6 +242,37 @@ describe('the hardware H.264 attempt through WebCodecs', () => {
     const decoded = await run(['-v', 'error', '-i', '/tmp/wc/joined.mp4', '-f', 'null', '-']);
     expect(decoded.returnCode, decoded.logs).toBe(0);
     expect(decoded.logs).not.toMatch(/error|invalid/i);
+  });
+
+  it('runs the attempt again on one thread when the threaded start stalls, sound and all', async () => {
+    // A core whose start never returns: the worker's thread spins, as when making the pool hangs.
+    const hanging = URL.createObjectURL(new Blob(['for (;;) {}'], { type: 'text/javascript' }));
+    const stalling = new WebFFmpegRunner({
+      threadedStartMarginMs: 1500,
+      threadedCoreUrls: { ...threadedCoreUrls, core: hanging },
+    });
+    const job = await stalling.execute([
+      '-y',
+      '-i',
+      '/tmp/wc/clip.mp4',
+      '-filter_complex',
+      '[0:v]hflip,format=yuv420p[v];[0:a]volume=0.5[a]',
+      '-map',
+      '[v]',
+      '-map',
+      '[a]',
+      ...mediacodec,
+      '-c:a',
+      'aac',
+      ...mp4Tail,
+      '/tmp/wc/rerun.mp4',
+    ]);
+    URL.revokeObjectURL(hanging);
+    expect(job.returnCode, job.logs).toBe(0);
+    expect(job.logs).toContain('running the job again on one thread');
+    const info = await probed('/tmp/wc/rerun.mp4');
+    expect(info.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+    expect(Number(info.format.duration)).toBeCloseTo(4, 1);
   });
 
   it('fails an odd picture size as a missing encoder and leaves no output', async () => {
