@@ -97,16 +97,22 @@ export class RenameRefusal extends Error {
 }
 
 /**
- * The new name for a file from what the user typed: a name typed without an extension keeps the
- * old one; separators cannot lead out of the library folder. Refuses names already taken.
+ * The new name for a file from what the user typed: the typed name followed by the file's own
+ * extension; separators cannot lead out of the library folder. Refuses names already taken.
  */
 export function renamedName(current: string, typed: string, taken: ReadonlySet<string>): string {
   const trimmed = typed.trim();
   if (trimmed === '') throw new RenameRefusal('Type a name for the file.');
   let name = safeFileName(trimmed, '');
   if (name === '') throw new RenameRefusal('Type a name for the file.');
-  const oldExtension = extensionOf(current);
-  if (extensionOf(name) === '' && oldExtension !== '') name += '.' + oldExtension;
+  // What the user types is the name before the extension, dots and all ("Trip with Dr. Lee"):
+  // the file keeps its own extension, which says what it holds. Typed once more, it is not doubled.
+  const dot = current.lastIndexOf('.');
+  const ownExtension = extensionOf(current) === '' ? '' : current.slice(dot);
+  if (ownExtension !== '' && !name.toLowerCase().endsWith(ownExtension.toLowerCase())) {
+    // The cut for over-long names takes from the front, so the extension stays.
+    name = safeFileName(name + ownExtension, '');
+  }
   if (name !== current && taken.has(name))
     throw new RenameRefusal(`There is already a file called ${name}.`);
   return name;

@@ -183,8 +183,13 @@ describe('appItselfBytes', () => {
 describe('file names and sizes', () => {
   it.each([
     ['clip.mp4', 'holiday', 'holiday.mp4'],
-    ['clip.mp4', 'holiday.mov', 'holiday.mov'],
-    ['clip.mp4', '../x', '.._x'],
+    ['clip.mp4', 'holiday.mov', 'holiday.mov.mp4'],
+    ['beach trip.mp4', 'Trip with Dr. Lee', 'Trip with Dr. Lee.mp4'],
+    ['voice.M4A', 'v2.1', 'v2.1.M4A'],
+    ['clip.mp4', 'holiday.MP4', 'holiday.MP4'],
+    ['notes', 'Mr. Smith', 'Mr. Smith'],
+    ['clip.mp4', 'x'.repeat(130), 'x'.repeat(116) + '.mp4'],
+    ['clip.mp4', '../x', '.._x.mp4'],
     ['clip.mp4', 'a/b\\c', 'a_b_c.mp4'],
     ['clip.mp4', 'clip.mp4', 'clip.mp4'],
   ])('%s renamed to "%s" is %s', (current, typed, wanted) => {
