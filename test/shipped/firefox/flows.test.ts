@@ -33,6 +33,7 @@ import {
   pickWith,
   tap,
   typeText,
+  waitForSelection,
   waitForText,
   waitInPage,
 } from './steps';
@@ -652,7 +653,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
       const lane = await page.waitForSelector('[aria-label="undo-song.mp3"]');
       const box = (await lane!.boundingBox())!;
       await page.touchscreen.tap(box.x + box.width - 20, box.y + box.height / 2);
-      await waitForText(page, 'undo-song.mp3 · 0:06.0');
+      await waitForSelection(page, 'undo-song.mp3 · 0:06.0');
     };
     const withControl = async (key: KeyInput, shift = false) => {
       await page.keyboard.down('Control');
@@ -667,7 +668,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     await pickWith(page, 'Add sound', [song]);
     await waitForText(page, 'The lengths differ');
     await tap(page, 'Trim "undo-song.mp3"');
-    await waitForText(page, 'undo-song.mp3 · 0:06.0');
+    await waitForSelection(page, 'undo-song.mp3 · 0:06.0');
     await tap(page, 'Trim');
     await waitForText(page, 'Trim section 0:00.0 to 0:03.0 is cut out');
 

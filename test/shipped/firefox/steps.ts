@@ -34,6 +34,23 @@ export function waitForText(page: Page, text: string, timeout = 30_000): Promise
   );
 }
 
+/**
+ * The selection bar's label reading `text` ("song.mp3 · 0:06.0"): its name and its length are
+ * pieces of their own, laid out apart, so the label is read with its spacing folded.
+ */
+export function waitForSelection(page: Page, text: string, timeout = 30_000): Promise<void> {
+  return waitInPage(
+    page,
+    `the selection bar to read "${text}"`,
+    (wanted: string) => {
+      const label = document.querySelector('[data-testid="selection-length"]')?.parentElement;
+      return (label?.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted;
+    },
+    [text],
+    timeout,
+  );
+}
+
 export function waitWithoutText(page: Page, text: string, timeout = 30_000): Promise<void> {
   return waitInPage(
     page,
