@@ -2,7 +2,7 @@
  * Controls that explain themselves: every tooltip text is also a hint for "Show hints", found
  * through the `data-tavlo-hint` attribute that `TavloTooltip` puts on its control.
  */
-import { cloneElement, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, useState, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { styled } from '@mui/material/styles';
@@ -17,9 +17,25 @@ export function TavloTooltip({
   title: string;
   children: ReactElement<Record<string, unknown>>;
 }) {
+  const [open, setOpen] = useState(false);
+  const onClick = children.props.onClick as ((event: MouseEvent) => void) | undefined;
   return (
-    <Tooltip title={title} enterTouchDelay={700}>
-      {cloneElement(children, { [hintAttribute]: title })}
+    <Tooltip
+      title={title}
+      enterTouchDelay={700}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+    >
+      {cloneElement(children, {
+        [hintAttribute]: title,
+        // A press is an answer to the question the tooltip answers: it goes, and does not stay
+        // over the dialog or page the press opens.
+        onClick: (event: MouseEvent) => {
+          setOpen(false);
+          onClick?.(event);
+        },
+      })}
     </Tooltip>
   );
 }
@@ -59,9 +75,10 @@ export function TavloIconButton({ icon, tooltip, disabled, ...rest }: TavloIconB
       {icon}
     </TouchIconButton>
   );
-  // A disabled button gets no events, so its tooltip sits on a wrapper that does.
+  // A disabled button gets no events, so its tooltip sits on a wrapper that does. The tooltip
+  // starts anew with it: one left open would stay anchored to the element that went.
   return (
-    <TavloTooltip title={tooltip}>
+    <TavloTooltip key={disabled ? 'disabled' : 'enabled'} title={tooltip}>
       {disabled ? <span style={{ display: 'inline-flex' }}>{button}</span> : button}
     </TavloTooltip>
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cdp, page, userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { probe, videoLength, videoSize } from '../ffmpeg/ffmpeg_media_io';
 import { StoppedError } from '../ffmpeg/stoppable_work';
 import { filterVideo } from '../ffmpeg/video_render';
@@ -14,6 +14,7 @@ import { makeClip } from '../../test/support/test_clip';
 import { videoDraftKind } from './video_edit_state';
 import { VideoEditPage, type VideoEditPageProps } from './video_edit_page';
 import { showsScrollbar } from '../../test/support/always_scrollbar_probe';
+import { fingerTap } from '../../test/support/finger_tap';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -41,25 +42,6 @@ function openEditor(path: string, props: Partial<VideoEditPageProps> = {}) {
 }
 
 /** Moves one end of the trim slider by `steps` arrow keys, 100 ms each (1 s with Shift). */
-/** A real finger tap through the browser's touch input: the compatibility click follows it. */
-async function fingerTap(element: Element) {
-  // Touch input is given in the coordinates of the page around the test's (scaled) frame.
-  const frame = window.frameElement?.getBoundingClientRect();
-  const scale = frame ? frame.width / window.innerWidth : 1;
-  const box = element.getBoundingClientRect();
-  const point = {
-    x: (frame?.left ?? 0) + (box.left + box.width / 2) * scale,
-    y: (frame?.top ?? 0) + (box.top + box.height / 2) * scale,
-    id: 1,
-  };
-  const session = cdp();
-  // Without a touch screen the browser turns the touch into a click alone, with no pointer events.
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
-}
-
 async function nudgeTrim(
   thumb: 'Trim start' | 'Trim end',
   steps: number,
