@@ -6,16 +6,17 @@
  * view, layout). Target: ≤ 4 ms a frame. Tiles drawn ahead of the view in idle time are timed apart.
  *
  * Registered in bench/run.ts; alone: `npx tsx bench/lane_bench.ts`, the medians of LANE_RUNS
- * scrolls (3 unless set) at each zoom.
+ * scrolls (3 unless set) at each zoom; LANE_BUILD=1 measures the pages built for production.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
-import { createServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { build, createServer, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { isolationHeaders } from '../scripts/headers.mjs';
+import { appHeaders, isolationHeaders } from '../scripts/headers.mjs';
 import { threadedFFmpegCore } from '../scripts/threaded_core.mjs';
 import type { ScrollFigures } from './browser/lane_bench_page';
 
@@ -24,6 +25,8 @@ interface LaneBenchPage {
   waiting(): string[];
   scrollThrough(stepPx: number): Promise<ScrollFigures>;
 }
+
+const pageFile = 'bench/browser/lanes.html';
 
 const bench = () => (window as unknown as { laneBench: LaneBenchPage }).laneBench;
 
@@ -40,7 +43,7 @@ async function atZoom(
       else if (/^lane (bench|pictures)/.test(message.text())) console.log(message.text());
     });
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(origin + '/bench/browser/lanes.html');
+    await page.goto(origin + '/' + pageFile);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 120_000 });
     // Making the 10-minute media and the pictures is not what is measured: it is waited for.
     await page.evaluate(`(${bench.toString()})().mount(${pps})`);
@@ -73,22 +76,56 @@ export function formatLanes(pps: number, figures: ScrollFigures): string {
   );
 }
 
+/** A server of the bench pages, as the bench needs it. */
+export interface LaneBenchServer {
+  readonly httpServer: { address(): AddressInfo | string | null } | null;
+  close(): Promise<void>;
+}
+
 /**
- * A development server for the bench pages: the app's headers without its script policy, which
- * forbids the inline preamble React's development transform needs.
+ * A server for the bench pages. By default a development server with the app's headers but not
+ * its script policy, which forbids the inline preamble React's development transform needs.
+ * `built`: the pages built for production (React as users get it) and served with the app's
+ * headers, script policy included.
  */
-export async function laneBenchServer() {
-  const server = await createServer({
+export async function laneBenchServer(built = false): Promise<LaneBenchServer> {
+  const plugins = [react(), threadedFFmpegCore()];
+  if (!built) {
+    const server = await createServer({
+      configFile: false,
+      root: '.',
+      plugins,
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@ffmpeg/core', '@ffmpeg/core-mt'] },
+      server: { port: 0, headers: isolationHeaders },
+      logLevel: 'warn',
+    });
+    await server.listen();
+    return server;
+  }
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'tavlora-lane-bench-build-'));
+  await build({
     configFile: false,
     root: '.',
-    plugins: [react(), threadedFFmpegCore()],
+    plugins,
     worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@ffmpeg/core', '@ffmpeg/core-mt'] },
-    server: { port: 0, headers: isolationHeaders },
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve(pageFile) } },
+  });
+  const server = await preview({
+    configFile: false,
+    root: '.',
+    build: { outDir },
+    preview: { port: 0, headers: appHeaders },
     logLevel: 'warn',
   });
-  await server.listen();
-  return server;
+  return {
+    httpServer: server.httpServer,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -130,7 +167,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-  const server = await laneBenchServer();
+  const built = process.env.LANE_BUILD === '1';
+  const server = await laneBenchServer(built);
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 5177;
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavlora-lane-bench-'));
