@@ -5,8 +5,8 @@
  * scroll takes until the page is laid out again (handlers, React, the canvases that come into
  * view, layout). Target: ≤ 4 ms a frame. Tiles drawn ahead of the view in idle time are timed apart.
  *
- * Registered in bench/run.ts; alone: `npx tsx bench/lane_bench.ts`, the medians of LANE_RUNS
- * scrolls (3 unless set) at each zoom; LANE_BUILD=1 measures the pages built for production.
+ * Registered in bench/run.ts; alone: `BENCH_ONLY=lanes npm run bench` (or `npx tsx
+ * bench/lane_bench.ts`), see `laneBenchAlone`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -110,7 +110,13 @@ export async function laneBenchServer(built = false): Promise<LaneBenchServer> {
     plugins,
     worker: { format: 'es' },
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve(pageFile) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: path.resolve(pageFile) },
+      // One page of the whole editor's code: its size is no news here.
+      chunkSizeWarningLimit: 8192,
+    },
   });
   const server = await preview({
     configFile: false,
@@ -163,7 +169,11 @@ export async function laneBench(
   return lines;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/**
+ * The lane bench with its own server and browser: the medians of LANE_RUNS scrolls (3 unless
+ * set) at each zoom, of the pages built for production with LANE_BUILD=1.
+ */
+export async function laneBenchAlone(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
@@ -179,6 +189,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   });
   try {
     const runs = Number(process.env.LANE_RUNS ?? 3);
+    if (built) console.log('lane bench: the pages as built for production');
     for (const line of await laneBench(context, `http://localhost:${port}`, runs))
       console.log(line);
   } finally {
@@ -187,3 +198,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     rmSync(profile, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await laneBenchAlone();

@@ -18,7 +18,7 @@ import { benchFolder, hourEdit, inputs, workloads, type Workload } from './workl
 import { waveformBench } from './waveform_bench';
 import { benchWavRead } from './wav_bench';
 import { formatPlayback, playbackBench } from './playback_bench';
-import { laneBench, laneBenchServer } from './lane_bench';
+import { laneBench, laneBenchAlone, laneBenchServer } from './lane_bench';
 import { firstVisitBench, formatFirstVisit } from './first_visit_bench';
 import { formatLoupe, loupeBench } from './loupe_bench';
 import { videoSaveBench } from './video_save_bench';
@@ -229,6 +229,7 @@ const standalone: Record<string, () => Promise<void>> = {
   'first-visit': firstVisit,
   playback,
   'hold-loupe': holdLoupe,
+  lanes: laneBenchAlone,
 };
 
 const only = process.env.BENCH_ONLY;
