@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Slider from '@mui/material/Slider';
+import { TavloSlider } from '../ui_kit/tavlo_slider';
 import Typography from '@mui/material/Typography';
 import Equalizer from '@mui/icons-material/Equalizer';
 import Tune from '@mui/icons-material/Tune';
@@ -39,12 +39,11 @@ function ValueDialog({ request, open, close }: DialogProps<number> & { request: 
           <Typography variant="bodyMedium">
             {request.label}: {format(value)}
           </Typography>
-          <Slider
+          <TavloSlider
             value={value}
             min={min}
             max={max}
             step={stepOf(min, max, divisions)}
-            valueLabelDisplay="auto"
             valueLabelFormat={format}
             aria-label={request.title}
             onChange={(_event, next) => setValue(snap(next, min, max, divisions))}
@@ -77,12 +76,11 @@ function BassAndTrebleDialog({ open, close }: DialogProps<BassAndTreble>) {
   const [bass, setBass] = useState<number>(d.start);
   const [treble, setTreble] = useState<number>(d.start);
   const slider = (label: string, value: number, set: (value: number) => void) => (
-    <Slider
+    <TavloSlider
       value={value}
       min={d.min}
       max={d.max}
       step={stepOf(d.min, d.max, d.divisions)}
-      valueLabelDisplay="auto"
       aria-label={label}
       onChange={(_event, next) => set(snap(next, d.min, d.max, d.divisions))}
     />

@@ -8,6 +8,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, Slider, Typography } from '@mui/material';
+import { TavloSlider } from '../ui_kit/tavlo_slider';
 import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/platform';
@@ -379,13 +380,12 @@ function SoundVolume({ session, track }: { session: TimelineSession; track: Edit
       ) : (
         <VolumeUpRounded sx={{ fontSize: 18 }} />
       )}
-      <Slider
+      <TavloSlider
         size="small"
         min={0}
         max={2}
         step={0.05}
         value={track.volume}
-        valueLabelDisplay="auto"
         valueLabelFormat={() => percent}
         disabled={session.busy}
         slotProps={{ input: { 'aria-label': 'Volume' } }}

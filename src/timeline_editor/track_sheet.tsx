@@ -11,7 +11,7 @@ import OpacityRounded from '@mui/icons-material/OpacityRounded';
 import PhotoFilterOutlined from '@mui/icons-material/PhotoFilterOutlined';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { Box, Button, Slider, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { openSoundEditor } from '../audio_editor/audio_edit_page';
 import { probeForTimeline } from '../ffmpeg/ffmpeg_media_io';
@@ -35,6 +35,7 @@ import {
   type TrackField,
   type TrackFields,
 } from './track_fields';
+import { TavloSlider } from '../ui_kit/tavlo_slider';
 
 export const unreadableEditMessage = 'The edited file could not be read.';
 
@@ -177,13 +178,12 @@ function TrackEditSheet({ track, origin, project, onMoveLayer, close }: TrackEdi
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
           {isSound ? level === 0 ? <VolumeOffRounded /> : <VolumeUpRounded /> : <OpacityRounded />}
           <Typography variant="body2">{isSound ? 'Volume' : 'Opacity'}</Typography>
-          <Slider
+          <TavloSlider
             size="small"
             min={0}
             max={isSound ? 2 : 1}
             step={0.05}
             value={level}
-            valueLabelDisplay="auto"
             valueLabelFormat={() => percent}
             onChange={(_, value) => setLevel(value)}
             slotProps={{ input: { 'aria-label': isSound ? 'Volume' : 'Opacity' } }}
