@@ -174,6 +174,20 @@ describe('drawing helpers', () => {
     expect(touching.triangle[2].y).toBe(198); // tip stops at the target when the gap is short
   });
 
+  it("a bubble pushed off to the side still ends its pointer's line on its own control", () => {
+    // The "?" at the bar's right end, its bubble two rows down and pushed left past the Redo
+    // button beside it: the line goes to the "?", not straight up to Redo.
+    const control = rect(360, 8, 40, 40);
+    const below = bubblePointer(rect(200, 150, 120, 40), control, 'below');
+    expect(below.triangle[2]).toEqual({ x: 308, y: 144 });
+    expect(below.line).toEqual([
+      { x: 308, y: 144 },
+      { x: 380, y: 50 },
+    ]);
+    const beside = bubblePointer(rect(150, 300, 100, 40), rect(100, 100, 40, 20), 'right');
+    expect(beside.line![1]).toEqual({ x: 142, y: 110 });
+  });
+
   it('points sideways for left and right bubbles', () => {
     const p = bubblePointer(rect(150, 100, 100, 40), rect(100, 110, 40, 20), 'right');
     expect(p.triangle[2]).toEqual({ x: 144, y: 120 });

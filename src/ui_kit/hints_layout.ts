@@ -294,6 +294,15 @@ export interface Pointer {
   readonly line: readonly [Point, Point] | null;
 }
 
+/**
+ * Where the pointer's line meets the control's edge: straight on when the pointer stands over the
+ * control, else the edge's middle. A bubble pushed aside by its neighbours would otherwise point
+ * at whatever stands straight across from its clamped pointer, another button as often as not.
+ */
+function onEdge(at: number, from: number, to: number): number {
+  return at >= from && at <= to ? at : (from + to) / 2;
+}
+
 export function bubblePointer(bubble: Rect, control: Rect, side: Side): Pointer {
   const vertical = side === 'above' || side === 'below';
   if (vertical) {
@@ -304,6 +313,7 @@ export function bubblePointer(bubble: Rect, control: Rect, side: Side): Pointer 
     );
     const baseY = side === 'above' ? bubble.bottom - 1 : bubble.top + 1;
     const targetY = side === 'above' ? control.top - 2 : control.bottom + 2;
+    const targetX = onEdge(x, control.left, control.right);
     const direction = side === 'above' ? 1 : -1;
     const gap = (targetY - baseY) * direction;
     const tipY = baseY + Math.min(7, gap) * direction;
@@ -317,7 +327,7 @@ export function bubblePointer(bubble: Rect, control: Rect, side: Side): Pointer 
         gap > 8
           ? [
               { x, y: tipY },
-              { x, y: targetY },
+              { x: targetX, y: targetY },
             ]
           : null,
     };
@@ -325,6 +335,7 @@ export function bubblePointer(bubble: Rect, control: Rect, side: Side): Pointer 
   const y = clamp(centreY(control), bubble.top + 8, Math.max(bubble.top + 8, bubble.bottom - 8));
   const baseX = side === 'left' ? bubble.right - 1 : bubble.left + 1;
   const targetX = side === 'left' ? control.left - 2 : control.right + 2;
+  const targetY = onEdge(y, control.top, control.bottom);
   const direction = side === 'left' ? 1 : -1;
   const gap = (targetX - baseX) * direction;
   const tipX = baseX + Math.min(7, gap) * direction;
@@ -338,7 +349,7 @@ export function bubblePointer(bubble: Rect, control: Rect, side: Side): Pointer 
       gap > 8
         ? [
             { x: tipX, y },
-            { x: targetX, y },
+            { x: targetX, y: targetY },
           ]
         : null,
   };
