@@ -5,6 +5,7 @@
  * packet counts (known by now), so nothing is held in memory but the packet being written.
  */
 import type { StreamTargetChunk } from 'mediabunny';
+import { AvcSampleWriter } from './h264_avcc';
 
 /** Where one encoded frame lies in the packet store. */
 export interface StoredPacket {
@@ -59,6 +60,14 @@ export async function muxMp4(job: MuxJob): Promise<void> {
   const mb = await loadMuxer();
   const { picture } = job;
   if (picture.packets.length === 0) throw new MuxError('no frames were encoded');
+  const firstKey = picture.packets.find((packet) => packet.key);
+  if (!firstKey) throw new MuxError('no key frame was encoded');
+  // Not the encoder's description as it came: Firefox's is malformed (see h264_avcc).
+  const avc = new AvcSampleWriter(picture.decoderConfig.description, picture.store.read(firstKey));
+  const decoderConfig: VideoDecoderConfig = {
+    ...picture.decoderConfig,
+    description: avc.description,
+  };
   const input = job.sound
     ? new mb.Input({ source: new mb.BlobSource(job.sound), formats: mb.ALL_FORMATS })
     : null;
@@ -106,12 +115,12 @@ export async function muxMp4(job: MuxJob): Promise<void> {
     for (const stored of picture.packets) {
       while (nextSound && nextSound.timestamp < stored.timestamp) await addSound();
       const packet = new mb.EncodedPacket(
-        picture.store.read(stored),
+        avc.sample(picture.store.read(stored)),
         stored.key ? 'key' : 'delta',
         stored.timestamp,
         stored.duration,
       );
-      await video.add(packet, firstPicture ? { decoderConfig: picture.decoderConfig } : undefined);
+      await video.add(packet, firstPicture ? { decoderConfig } : undefined);
       firstPicture = false;
     }
     while (nextSound) await addSound();
