@@ -13,7 +13,9 @@ import {
 } from '../support/media';
 import { call } from '../support/opfs';
 import { STOP_WATCH, WATCH_BLACK } from '../support/preview_picture';
-import { ffmpegIn, ffmpegOrThrow } from '../support/ffmpeg_tools';
+import { ffmpegIn, ffmpegOrThrow, nativeFFprobe } from '../support/ffmpeg_tools';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
@@ -44,6 +46,20 @@ const missing =
 if (!firefoxPath) {
   if (process.env.CI === 'true') throw new Error(missing + ' CI needs them: failing.');
   console.warn(`\n${'!'.repeat(missing.length)}\n${missing}\n${'!'.repeat(missing.length)}\n`);
+}
+
+/**
+ * The saved video's H.264 as a strict reader takes it: every frame decoded by the machine's
+ * ffprobe with nothing said at error level (a malformed avcC gives "SPS decoding failure" and
+ * "sps_id out of range"), and its profile.
+ */
+async function strictH264(file: string): Promise<{ profile: string; errors: string }> {
+  const { stdout, stderr } = await promisify(execFile)(nativeFFprobe!, [
+    ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
+    ...['-show_entries', 'stream=profile', '-of', 'json', file],
+  ]);
+  const streams = (JSON.parse(stdout) as { streams?: { profile?: string }[] }).streams ?? [];
+  return { profile: streams[0]?.profile ?? '', errors: stderr.trim() };
 }
 
 /** "0:07.0" → 7000. */
@@ -379,6 +395,8 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect(video.codec).toBe('h264');
     expect([video.width, video.height]).toEqual([CLIP_SIZE.width, CLIP_SIZE.height]);
     expect(Math.abs(probed.duration * 1000 - kept)).toBeLessThan(250);
+    if (nativeFFprobe && session.faults.browserHasH264Encoder)
+      expect(await strictH264(saved)).toEqual({ profile: 'High', errors: '' });
     // The white bar drawn down the left quarter is on the right now.
     const sides = await sideMeans(saved, 1);
     expect(sides.right - sides.left).toBeGreaterThan(100);
