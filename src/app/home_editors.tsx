@@ -48,7 +48,7 @@ export const libraryEditors: LibraryEditors = {
       pageChunks.soundPage(),
       pageChunks.sound(),
     ]);
-    const result = await openSoundEditor(nav, path, keepSoundAsNew);
+    const result = await openSoundEditor(nav, path, keepSoundAsNew, { keepDraftUntilSaved: true });
     if (result !== path) await saveSoundResult(result);
   },
 };

@@ -83,6 +83,8 @@ export interface AudioEditPageProps {
   readonly keepAsNew?: KeepAsNew | null;
   /** The source is a new recording: Done saves it as the usual m4a even without a change. */
   readonly freshTake?: boolean;
+  /** Done keeps the draft until the caller tells `settleSoundEdit` the export was stored. */
+  readonly keepDraftUntilSaved?: boolean;
   /** Stand-ins for the platform's pieces (tests). */
   readonly services?: Partial<AudioEditServices>;
   /** The file picker of "Add a sound" (tests pass their own). */
@@ -97,7 +99,10 @@ export function openSoundEditor(
   nav: NavigatorState,
   path: string,
   keepAsNew?: KeepAsNew | null,
-  options: Pick<AudioEditPageProps, 'services' | 'pickSound' | 'freshTake'> = {},
+  options: Pick<
+    AudioEditPageProps,
+    'services' | 'pickSound' | 'freshTake' | 'keepDraftUntilSaved'
+  > = {},
 ): Promise<string | undefined> {
   return nav.pushPage<string>(
     () => <AudioEditPage path={path} keepAsNew={keepAsNew ?? null} {...options} />,
@@ -123,6 +128,7 @@ export function AudioEditPage({
   path,
   keepAsNew = null,
   freshTake = false,
+  keepDraftUntilSaved = false,
   services,
   pickSound,
 }: AudioEditPageProps) {
@@ -132,7 +138,11 @@ export function AudioEditPage({
 
   // The session lives exactly as long as the page: Back or Done release it.
   useEffect(() => {
-    const next = new AudioEditSession(path, { ...platformServices(), ...services }, { freshTake });
+    const next = new AudioEditSession(
+      path,
+      { ...platformServices(), ...services },
+      { freshTake, keepDraftUntilSaved },
+    );
     // The session is an outside resource made per mount (twice under StrictMode), so it is
     // created here, where its release is paired with it, and handed to the render.
     // eslint-disable-next-line react-hooks/set-state-in-effect

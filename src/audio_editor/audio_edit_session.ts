@@ -79,6 +79,25 @@ export interface SessionOptions {
    * the usual exported sound, even when nothing changed.
    */
   readonly freshTake?: boolean;
+  /**
+   * Done leaves the draft and the working folder for the caller, who lets go of them with
+   * `settleSoundEdit` once the export is stored: a save the user cancels keeps the edit.
+   */
+  readonly keepDraftUntilSaved?: boolean;
+}
+
+/** Exports handed out by Done and not yet stored, each with how to let go of its edit. */
+const awaitingSave = new Map<string, () => Promise<void>>();
+
+/**
+ * Tells the editor what became of an export Done handed out with `keepDraftUntilSaved`: once
+ * stored, its draft and working folder go; otherwise they stay, and opening the same sound again
+ * offers the edit back.
+ */
+export async function settleSoundEdit(exported: string, stored: boolean): Promise<void> {
+  const forget = awaitingSave.get(exported);
+  awaitingSave.delete(exported);
+  if (forget && stored) await forget();
 }
 
 /** The progress text from Stop until the task has ended. */
@@ -615,25 +634,35 @@ export class AudioEditSession implements SoundEditSession {
         await this.deleteQuietly(path);
         return;
       }
-      await this.finish();
+      if (this.options.keepDraftUntilSaved === true) {
+        await this.finish(false);
+        awaitingSave.set(path, () => this.forgetWork());
+      } else {
+        await this.finish();
+      }
       exported = path;
     });
     return exported;
   }
 
-  private async finish(): Promise<void> {
+  private async finish(forget = true): Promise<void> {
     this.releaseHold();
-    await this.draft.remove();
     await this.transport.release();
     this.gone = true;
     // A stopped job's output is in the folder until its worker lets go of it.
     await this.settling;
+    if (forget) await this.forgetWork();
+    this.update({ phase: 'closed' });
+  }
+
+  /** The draft and the working folder, which only the draft's steps use. */
+  private async forgetWork(): Promise<void> {
+    await this.draft.remove();
     try {
       await this.services.files.remove(this.workDir);
     } catch (error) {
       debugLog('sound editor: ', error);
     }
-    this.update({ phase: 'closed' });
   }
 
   /** Back gesture, tab closed or page unmounted: stops and releases, keeps folder and draft. */

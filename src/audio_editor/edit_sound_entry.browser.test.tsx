@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { TavloraMediaEditorApp } from '../app/tavlora_app';
+import { MediaDrafts } from '../media/media_drafts';
 import { writeDontAsk } from '../media/save_choice';
 import { LIBRARY_FOLDER } from '../platform/native/media_save';
 import { installPlatform, platform } from '../platform/platform';
@@ -99,5 +100,43 @@ describe('"Edit a sound" on the home screen', () => {
     await settle(300);
     expect(NotificationBar.currentMessage).toBeNull();
     expect(await platform().files.list(LIBRARY_FOLDER)).toEqual(['tone.wav']);
+  });
+
+  it('an edit whose save was cancelled comes back on the next opening, and goes once saved', async () => {
+    const volume = () => document.querySelector<HTMLInputElement>('input[aria-label="Volume"]');
+    const openEditor = async () => {
+      await page.getByText('Edit a sound', { exact: true }).click();
+      await waitFor(() => document.querySelector('[data-testid="play-time"]') !== null, 'editor');
+      const card = '[aria-label="Volume, speed and pitch"][aria-expanded="false"]';
+      const header = document.querySelector<HTMLElement>(card);
+      if (header) await userEvent.click(header);
+      await waitFor(() => volume() !== null, 'the volume slider');
+    };
+    const draft = () => MediaDrafts.instance.load('audio_edit', tone);
+    await makeTone();
+    const done = async (where: 'Cancel' | 'Save to Tavlora') => {
+      await page.getByRole('button', { name: 'Done', exact: true }).click();
+      await page.getByRole('button', { name: where }).click();
+      await waitFor(() => document.querySelector('[data-testid="play-time"]') === null, 'home');
+    };
+    await openEditor();
+    volume()!.focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    await waitFor(() => volume()!.getAttribute('aria-valuenow') !== '1', 'the lower volume');
+    const lowered = volume()!.getAttribute('aria-valuenow');
+    await settle(300);
+    await done('Cancel');
+    await settle(300);
+    expect(await draft()).toMatchObject({ volume: Number(lowered) });
+
+    await openEditor();
+    await waitFor(() => volume()!.getAttribute('aria-valuenow') === lowered, 'the edit back');
+    await done('Save to Tavlora');
+    await waitFor(() => NotificationBar.currentMessage === 'Saved with your sounds.', 'the notice');
+    await settle(300);
+    expect(await draft()).toBeNull();
+    expect(await platform().files.list('/support/audio_edit')).not.toContain(
+      fnv1a64UnsignedHex(tone),
+    );
   });
 });

@@ -11,6 +11,7 @@ import { releaseFiles } from '../storage/release_files';
 import type { NavigatorState } from '../ui_kit/navigator';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { openSoundEditor, type AudioEditPageProps } from './audio_edit_page';
+import { settleSoundEdit } from './audio_edit_session';
 
 export const homeSoundTypes: FileTypeGroup = {
   label: 'Sounds',
@@ -39,7 +40,13 @@ export async function keepSoundAsNew(path: string): Promise<string> {
 /** Saves what the sound editor answered (a path, or nothing) with the sounds. */
 export async function saveSoundResult(result: unknown): Promise<void> {
   if (typeof result !== 'string' || result === '') return;
-  const stored = await saveSound(result, baseName(result));
+  let stored = '';
+  try {
+    stored = await saveSound(result, baseName(result));
+  } finally {
+    // Until the sound is stored the edit's draft stays, to be offered on the next opening.
+    await settleSoundEdit(result, stored !== '');
+  }
   // The export was made for this save; a picked source stays while a draft still needs it.
   await releaseFiles([result]);
   // An empty answer is a cancelled save choice: nothing was stored, so nothing is said.
@@ -57,7 +64,10 @@ export async function editSoundFromHome(
   const release = holdFiles(picked.path);
   let result: string | undefined;
   try {
-    result = await openSoundEditor(nav, picked.path, keepSoundAsNew, options.page);
+    result = await openSoundEditor(nav, picked.path, keepSoundAsNew, {
+      keepDraftUntilSaved: true,
+      ...options.page,
+    });
   } finally {
     release();
   }
