@@ -53,7 +53,7 @@ function fakeAttempt(threaded: boolean) {
 const margin = 8000;
 
 /** A runner whose every job is watched; the attempts it starts are kept in order. */
-function watchedRunner(firstThreaded = true) {
+function watchedRunner(firstThreaded = true, memory?: { stalled: boolean }) {
   const clock = manualClock();
   const attempts: { threads: string; fake: ReturnType<typeof fakeAttempt> }[] = [];
   const notes: string[] = [];
@@ -64,7 +64,12 @@ function watchedRunner(firstThreaded = true) {
         attempts.push({ threads: `${threads} ${args.join(' ')}`, fake });
         return fake.attempt;
       },
-      { marginMs: margin, timers: clock.timers, onRerun: (note) => notes.push(note) },
+      {
+        marginMs: margin,
+        timers: clock.timers,
+        onRerun: (note) => notes.push(note),
+        ...(memory ? { memory } : {}),
+      },
     ),
   );
   return { runner, clock, attempts, notes };
@@ -127,6 +132,34 @@ describe('the threaded start watchdog', () => {
     await clock.advance(0);
     expect(job.finished()?.returnCode).toBe(0);
     expect(notes).toEqual([]);
+  });
+
+  it('starts the later jobs of a page on one thread once a threaded start stalled', async () => {
+    const memory = { stalled: false };
+    const { runner, clock, attempts } = watchedRunner(true, memory);
+    const first = run(runner, ['-i', 'a.mp4', 'a-out.mp4']);
+    await clock.advance(margin / 2);
+    attempts[0]!.fake.send({ type: 'started' });
+    attempts[0]!.fake.send({ type: 'done', returnCode: 0 });
+    await clock.advance(0);
+    expect(first.finished()?.returnCode).toBe(0);
+    // A start that answered leaves threads on for the next job.
+    run(runner, ['-i', 'b.mp4', 'b-out.mp4']);
+    await clock.advance(margin);
+    attempts[1]!.fake.free();
+    await clock.advance(0);
+    expect(memory.stalled).toBe(true);
+    attempts[2]!.fake.send({ type: 'done', returnCode: 0 });
+    await clock.advance(0);
+
+    run(runner, ['-i', 'c.mp4', 'c-out.mp4']);
+    await clock.advance(10 * margin);
+    expect(attempts.map((a) => a.threads)).toEqual([
+      'allowed -i a.mp4 a-out.mp4',
+      'allowed -i b.mp4 b-out.mp4',
+      'single -i b.mp4 b-out.mp4',
+      'single -i c.mp4 c-out.mp4',
+    ]);
   });
 
   it('never watches a job that runs on the single-threaded core from the start', async () => {

@@ -1,8 +1,12 @@
 /**
- * A watch over the threaded core's start. In Firefox the threaded core now and then stops for good
- * while it makes its pool of thread workers, before FFmpeg has said a word; such a job would never
- * end. A threaded job that has sent nothing within a margin is ended and run again on the
- * single-threaded core with its original arguments. Timers are handed in, so tests drive them.
+ * A watch over the threaded core's start. The threaded core makes its pool of 32 thread workers
+ * from inside the job's worker. Where something watches the page's workers (Firefox under
+ * WebDriver BiDi, which tracks every worker's realm, and so every automated test run there), a
+ * worker that makes nested workers now and then freezes for good inside `new Worker()`, before
+ * FFmpeg has said a word; such a job would never end. A plain Firefox starts the pool in about a
+ * second every time. A threaded job that has sent nothing within a margin is ended and run again
+ * on the single-threaded core with its original arguments, and once that happened the page's
+ * later jobs start on one thread at once. Timers are handed in, so tests drive them.
  */
 import type { JobWorker, WorkerMessage } from './worker_runner';
 
@@ -25,17 +29,24 @@ export interface JobAttempt extends JobWorker {
 
 export type StartAttempt = (threads: 'allowed' | 'single') => JobAttempt;
 
+/** What the page's jobs remember of threaded starts: one stall, and threads are not tried again. */
+export interface ThreadedStartMemory {
+  stalled: boolean;
+}
+
 export interface WatchdogOptions {
   readonly marginMs: number;
   readonly timers: WatchdogTimers;
   /** Told once when a stalled threaded start is ended and the job runs again on one thread. */
   readonly onRerun?: (note: string) => void;
+  /** Shared by the jobs of one page; without it every job tries threads. */
+  readonly memory?: ThreadedStartMemory;
 }
 
 /**
- * The job as one worker to the runner: the first attempt may use threads; if it is threaded and
- * silent for `marginMs` after it was handed over, it is terminated and a single-threaded attempt
- * takes its place. A job the runner ends itself (cancel, done) is never run again.
+ * The job as one worker to the runner: the first attempt may use threads (unless a start stalled
+ * before); if it is threaded and silent for `marginMs` after it was handed over, it is terminated
+ * and a single-threaded attempt takes its place. A job the runner ends itself (cancel, done) is never run again.
  */
 export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions): JobWorker {
   const { timers, marginMs } = options;
@@ -70,6 +81,7 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
     const note =
       `The threaded FFmpeg did not start within ${marginMs / 1000} s; ` +
       'running the job again on one thread.';
+    if (options.memory) options.memory.stalled = true;
     options.onRerun?.(note);
     messageListener({ type: 'log', stream: 'stderr', line: note });
     stalled.terminate();
@@ -79,7 +91,7 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
     wire(start('single'));
   };
 
-  const first = start('allowed');
+  const first = start(options.memory?.stalled ? 'single' : 'allowed');
   wire(first);
   first.handedOver.then(
     (threaded) => {

@@ -327,6 +327,14 @@ describe('the wasm FFmpeg runner in the browser', () => {
       expect(log.recent).toContain('ffmpeg threads: ' + note);
       const info = (await runner.probe(probeArgs('/tmp/web/rerun.mp4'))).mediaInformation as Info;
       expect(Number(info.format.duration)).toBeCloseTo(3, 0);
+      // The same runner's next video job does not wait on threads again.
+      const next = await stalling.execute([
+        ...['-y', '-i', '/tmp/web/hd.mp4', '-vf', 'vflip', '-c:v', 'mpeg4'],
+        '/tmp/web/rerun2.mp4',
+      ]);
+      expect(next.returnCode, next.logs).toBe(0);
+      expect(heapOf(next)).toBeLessThan(threadedHeap);
+      expect(next.logs).not.toContain(note);
       URL.revokeObjectURL(hanging);
     });
   });

@@ -7,6 +7,7 @@ import {
   THREADED_START_MARGIN_MS,
   watchedJobWorker,
   type JobAttempt,
+  type ThreadedStartMemory,
   type WatchdogTimers,
 } from '../wasm/start_watchdog';
 import {
@@ -583,11 +584,14 @@ export class WebFFmpegRunner extends WorkerFFmpegRunner {
       spare: new SpareWorker(options.spareIdleMs),
     };
     const marginMs = options.threadedStartMarginMs ?? THREADED_START_MARGIN_MS;
+    // The page has one runner: after a stalled threaded start, its later jobs take one thread.
+    const threadedStart: ThreadedStartMemory = { stalled: false };
     super((kind, args): JobWorker =>
       watchedJobWorker((threads) => startAttempt(kind, args, threads, place), {
         marginMs,
         timers: browserTimers,
         onRerun: (note) => debugLog('ffmpeg threads: ', note),
+        memory: threadedStart,
       }),
     );
   }
