@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeMirrorClip } from '../support/media';
 import { probeMedia, sideMeans } from '../support/probe';
+import { videoEncodes } from '../support/preview';
+import { playsFromYourFiles, takeWork, watchPreview } from './preview_steps';
 import {
   PROFILES,
   chromiumPath,
@@ -33,12 +35,13 @@ function seconds(clock: string): number {
 describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) => {
   const each = sessionForEachTest(kind, 'video');
 
-  it('trim, Mirror, words, Done: an H.264 MP4 with sound, as long as the trim, mirrored', async () => {
+  it('trim, Mirror, words, Done: an H.264 MP4 with sound, as long as the trim, mirrored; Your files and the editor play it', async () => {
     const { session, dir } = each;
     const clip = await makeMirrorClip(dir, 'clip.mp4', 6);
     const source = await sideMeans(clip, 1);
     // The pattern's white bar is on the left.
     expect(source.left - source.right).toBeGreaterThan(150);
+    await watchPreview(session);
     await session.run(async () => {
       const { page } = session;
       await session.home();
@@ -59,8 +62,14 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) =>
       await page.getByRole('textbox', { name: 'Text' }).fill('Hi');
       await tap(page, 'OK');
       await page.getByRole('button', { name: 'Words: Hi' }).waitFor();
+      await takeWork(page);
       const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
       await page.getByText('Saved to your videos.').waitFor();
+      // The mirror step and the trim + words step each encode once, with the browser's own
+      // H.264 encoder, and saving passes the result through: no conversion.
+      const work = await takeWork(page);
+      expect(videoEncodes(work.jobs)).toEqual(['browser h264', 'browser h264']);
+      expect(work.pageEncoders).toBe(0);
 
       expect(saved.name).toMatch(/\.mp4$/);
       const probed = await probeMedia(saved.path);
@@ -72,6 +81,8 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) =>
       const picture = await sideMeans(saved.path, 1);
       expect(picture.left).toBeCloseTo(source.right, -1);
       expect(picture.right).toBeCloseTo(source.left, -1);
+
+      await playsFromYourFiles(page, saved.name, probed.duration);
     });
   });
 
