@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  encodesOf,
   expectPlays,
   PLAYER_STATE,
   PREVIEW_WATCH,
@@ -20,10 +21,22 @@ export async function watchPreview(session: Session): Promise<void> {
 }
 
 /** The jobs since the last call, and the page's own video encoders. */
-export async function takeWork(page: Page): Promise<WatchedWork> {
+async function takeWork(page: Page): Promise<WatchedWork> {
   const work = await page.evaluate<WatchedWork | null>(TAKE_WORK);
   if (!work) throw new Error('the page is not watched: call watchPreview before session.home()');
   return work;
+}
+
+/** Forgets the jobs so far: `takeEncodes` then tells of what follows. */
+export async function forgetWork(page: Page): Promise<void> {
+  await takeWork(page);
+}
+
+/** The video encodes since the last call, and the page's own encoders (conversions). */
+export async function takeEncodes(page: Page): Promise<{ encodes: string[]; inPage: number }> {
+  const work = await takeWork(page);
+  // Chromium's threaded starts do not stall: no attempt may end early here.
+  return { encodes: encodesOf(work, 0), inPage: work.pageEncoders };
 }
 
 export const playerState = (page: Page) => page.evaluate<PlayerState>(PLAYER_STATE);
@@ -57,8 +70,10 @@ export async function playsInVideoEditor(
   await page.getByTestId('video-preview').getByLabel('Play').waitFor();
   await page.getByTestId('video-preview').tap();
   await expectPlays(() => playerState(page), 'the video editor', { sound });
+  // The element watched is the editor's own: its pause stops it.
   await page.getByTestId('video-preview').tap();
   await page.getByTestId('video-preview').getByLabel('Play').waitFor();
+  await expect.poll(async () => (await playerState(page)).paused).toBe(true);
 }
 
 /**

@@ -8,6 +8,14 @@ import { STOP_WATCH, WATCH_BLACK } from '../support/preview_picture';
 import { probeMedia } from '../support/probe';
 import { downloadedInsteadNotice } from '../../../src/platform/share';
 import {
+  goBack,
+  playsFromYourFiles,
+  playsInVideoEditor,
+  forgetWork,
+  takeEncodes,
+  watchPreview,
+} from './preview_steps';
+import {
   PROFILES,
   chromiumPath,
   sessionForEachTest,
@@ -62,13 +70,14 @@ async function closeDoneCard(page: Page) {
 describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', (kind) => {
   const each = sessionForEachTest(kind, 'timeline');
 
-  it('video, sound, photo layer and a cut, played for 2 s: saved as MP4 and as MP3', async () => {
+  it('video, sound, photo layer and a cut, played for 2 s: saved as MP4 and as MP3; Your files and the video editor play the MP4', async () => {
     const { session, dir } = each;
     const [clip, song, photo] = await Promise.all([
       makeClockClip(dir, 'clip.mp4', 6),
       makeSoundMp3(dir, 'tone.mp3', 10),
       makePhotoJpeg(dir, 'photo.jpg', 640, 480),
     ]);
+    await watchPreview(session);
     await session.run(async () => {
       const { page } = session;
       const time = page.getByText(/^\d+:\d\d\.\d \/ \d+:\d\d\.\d$/);
@@ -120,12 +129,15 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       // Where the view moved on, the lanes are drawn too.
       await laneShown(page, 'tone.mp3', 10_000);
 
+      await forgetWork(page);
       const mp4 = await saveToTavlora(page, dir, async () => {
         await tap(page, 'Save');
         await tap(page, /^Video with sound \(MP4\)/);
         await nameAndSave(page, 'Name this MP4', 'layers');
       });
       await closeDoneCard(page);
+      // One encode, by the browser's H.264 encoder; saving passes the export through.
+      expect(await takeEncodes(page)).toEqual({ encodes: ['browser h264'], inPage: 0 });
       // The name typed in the card is the saved file's name.
       expect.soft(mp4.name).toBe('layers.mp4');
       const video = await probeMedia(mp4.path);
@@ -151,8 +163,44 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Advanced video editor, in a %s', 
       const sound = await probeMedia(mp3.path);
       expect(sound.streams).toEqual([expect.objectContaining({ type: 'audio', codec: 'mp3' })]);
       expect(sound.duration).toBeCloseTo(3, 0);
+
+      // The Done card has nothing to play it with: "Your files" and the video editor do.
+      await goBack(page);
+      await playsFromYourFiles(page, mp4.name, video.duration);
     });
   });
+
+  it('two photos become a slideshow that the video editor opens at its length and plays', async () => {
+    const { session, dir } = each;
+    const photos = await Promise.all([
+      makePhotoJpeg(dir, 'wide.jpg', 640, 360),
+      makePhotoJpeg(dir, 'tall.jpg', 300, 400),
+    ]);
+    await watchPreview(session);
+    await session.run(async () => {
+      const { page } = session;
+      await session.home();
+      await tap(page, 'Advanced video editor');
+      await forgetWork(page);
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, 'Add photo');
+      await (await chooser).setFiles(photos);
+      await page.getByRole('heading', { name: 'How long does each photo show?' }).waitFor();
+      await page.getByRole('textbox').fill('2');
+      await tap(page, 'Next');
+      await page.getByText('0:00.0 / 0:04.0').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: '2 photos', exact: true }).waitFor();
+      expect(await takeEncodes(page)).toEqual({ encodes: ['browser h264'], inPage: 0 });
+
+      await tap(page, 'Edit this layer');
+      await tap(page, 'Edit the video (text, captions, crop, trim)\u2026');
+      // Photos only: no sound track.
+      await playsInVideoEditor(page, 4, { sound: false });
+      await goBack(page);
+      await page.getByText('0:00.0 / 0:04.0').waitFor();
+    });
+  });
+
   it('a removed track comes back with Undo, cut and trim included; Delete, Ctrl+Z, Space and "?" from the keyboard', async () => {
     const { session, dir } = each;
     const [clip, song] = await Promise.all([

@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMirrorClip } from '../support/media';
 import { probeMedia, sideMeans } from '../support/probe';
-import { videoEncodes } from '../support/preview';
-import { playsFromYourFiles, takeWork, watchPreview } from './preview_steps';
+import { forgetWork, playsFromYourFiles, takeEncodes, watchPreview } from './preview_steps';
 import {
   PROFILES,
   chromiumPath,
@@ -62,14 +61,15 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) =>
       await page.getByRole('textbox', { name: 'Text' }).fill('Hi');
       await tap(page, 'OK');
       await page.getByRole('button', { name: 'Words: Hi' }).waitFor();
-      await takeWork(page);
+      await forgetWork(page);
       const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
       await page.getByText('Saved to your videos.').waitFor();
       // The mirror step and the trim + words step each encode once, with the browser's own
       // H.264 encoder, and saving passes the result through: no conversion.
-      const work = await takeWork(page);
-      expect(videoEncodes(work.jobs)).toEqual(['browser h264', 'browser h264']);
-      expect(work.pageEncoders).toBe(0);
+      expect(await takeEncodes(page)).toEqual({
+        encodes: ['browser h264', 'browser h264'],
+        inPage: 0,
+      });
 
       expect(saved.name).toMatch(/\.mp4$/);
       const probed = await probeMedia(saved.path);

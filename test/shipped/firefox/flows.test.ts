@@ -21,6 +21,14 @@ import path from 'node:path';
 import { probeMedia, sideMeans } from '../support/probe';
 import { H264_ENCODER_QUERY } from '../support/shipped_app';
 import { LANE_SHOWN } from '../support/lane_pictures';
+import {
+  goBack,
+  playsFromYourFiles,
+  playsInVideoEditor,
+  forgetWork,
+  takeEncodes,
+  watchPreview,
+} from './preview_steps';
 import { StorageUnavailableError } from '../../../src/platform/files';
 import {
   downloadsIn,
@@ -234,6 +242,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
   beforeAll(async () => {
     media = await tempDir('firefox-media');
     session = await openFirefox();
+    await watchPreview(session.page);
   });
 
   afterAll(async () => {
@@ -349,7 +358,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     session.faults.check();
   });
 
-  it('video: trim, Mirror, words, Done, save → H.264 with sound, the kept length, mirrored', async () => {
+  it('video: trim, Mirror, words, Done, save → H.264 with sound, the kept length, mirrored; Your files and the editor play it', async () => {
     const clip = await makeMirrorClip(media, 'mirror.mp4', 6);
     const page = await home();
     await pickWith(page, 'Edit a video', [clip]);
@@ -386,9 +395,16 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     await page.waitForSelector('[aria-label="Words: Hi"]');
     session.faults.check();
 
+    await forgetWork(session);
     const saved = await saveToTavlora(session, () => tap(page, 'Done'));
     expect(saved).toMatch(/\.mp4$/);
     await waitForText(page, 'Saved to your videos.');
+    // The mirror step and the trim + words step each encode once, with the browser's own H.264
+    // encoder, and saving passes the result through: no conversion.
+    expect(await takeEncodes(session)).toEqual({
+      encodes: ['browser h264', 'browser h264'],
+      inPage: 0,
+    });
     const probed = await probeMedia(saved);
     expect(probed.streams.map((s) => s.type).sort()).toEqual(['audio', 'video']);
     const video = probed.streams.find((s) => s.type === 'video')!;
@@ -408,6 +424,8 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const elsewhere = await boxDifference(mirrored, made, { x: 90, y: 170, w: 140, h: 50 });
     expect(elsewhere).toBeLessThan(3);
     expect(words).toBeGreaterThan(elsewhere + 4);
+
+    await playsFromYourFiles(page, path.basename(saved), probed.duration);
     session.faults.check();
   });
 
@@ -536,7 +554,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     session.faults.check();
   });
 
-  it('timeline: video, sound, a photo layer and a cut, play 2 s, save MP4 and MP3 → streams and length', async () => {
+  it('timeline: video, sound, a photo layer and a cut, play 2 s, save MP4 and MP3 → streams and length; Your files and the video editor play the MP4', async () => {
     const clip = await makeClockClip(media, 'clip.mp4', 4);
     const song = await makeSoundMp3(media, 'song.mp3', 6);
     const photo = await makePhotoJpeg(media, 'layer.jpg', 320, 240);
@@ -636,8 +654,11 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect((await timelineClock(page))[0]).toBe(paused);
     session.faults.check();
 
+    await forgetWork(session);
     const mp4 = await saveTimeline(session, 'Video with sound (MP4)');
     expect(mp4).toMatch(/\.mp4$/);
+    // One encode, by the browser's H.264 encoder; saving passes the export through.
+    expect(await takeEncodes(session)).toEqual({ encodes: ['browser h264'], inPage: 0 });
     const video = await probeMedia(mp4);
     expect(video.streams.map((s) => [s.type, s.codec]).sort()).toEqual([
       ['audio', 'aac'],
@@ -650,6 +671,48 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const sound = await probeMedia(mp3);
     expect(sound.streams.map((s) => [s.type, s.codec])).toEqual([['audio', 'mp3']]);
     expect(Math.abs(sound.duration * 1000 - kept)).toBeLessThan(300);
+
+    // The Done card has nothing to play it with: "Your files" and the video editor do.
+    await goBack(page);
+    await playsFromYourFiles(page, path.basename(mp4), video.duration);
+    session.faults.check();
+  });
+
+  it('timeline: two photos become a slideshow that the video editor opens at its length and plays', async () => {
+    const photos = [
+      await makePhotoJpeg(media, 'show-wide.jpg', 640, 360),
+      await makePhotoJpeg(media, 'show-tall.jpg', 300, 400),
+    ];
+    const page = await home();
+    await tap(page, 'Advanced video editor');
+    await waitForText(page, 'Add a video or a sound to start');
+    await forgetWork(session);
+    await pickWith(page, 'Add photo', photos);
+    await waitForText(page, 'How long does each photo show?');
+    // Five seconds each, as the question offers.
+    await tap(page, 'Next');
+    await waitInPage(
+      page,
+      'the slideshow on the timeline',
+      () =>
+        document.querySelector('[data-testid="timeline-clock"]')?.textContent ===
+          '0:00.0 / 0:10.0' && document.querySelector('[aria-label="2 photos"]') !== null,
+      [],
+      60_000,
+    );
+    expect(await takeEncodes(session)).toEqual({ encodes: ['browser h264'], inPage: 0 });
+
+    await tap(page, 'Edit this layer');
+    await tap(page, 'Edit the video (text, captions, crop, trim)\u2026');
+    // Photos only: no sound track.
+    await playsInVideoEditor(page, 10, { sound: false });
+    await goBack(page);
+    await waitForText(page, '0:00.0 / 0:10.0');
+    // The next flows start from an empty timeline.
+    if (!(await page.$('[aria-label="New project"]'))) await tap(page, 'More');
+    await tap(page, 'New project');
+    await tap(page, 'OK');
+    await waitForText(page, 'Add a video or a sound to start');
     session.faults.check();
   });
 

@@ -15,26 +15,35 @@ export const PREVIEW_WATCH = `(() => {
   window.__tavloraWatch = { jobs, videos, pageEncoders: () => pageEncoders };
 
   // A job request names its arguments; the browser encoder's request names the MP4 it makes.
+  const jobOf = new WeakMap();
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
     let job = null;
     if (message && typeof message === 'object') {
       if (Array.isArray(message.args) && typeof message.kind === 'string') {
-        job = { kind: message.kind, args: message.args.map(String), sink: !!message.sink, returnCode: null };
+        job = { kind: message.kind, args: message.args.map(String), sink: !!message.sink, returnCode: null, answered: false, terminated: false };
       } else if (typeof message.packetsPath === 'string' && typeof message.output === 'string') {
-        job = { kind: 'h264 encoder', args: [message.output], sink: false, returnCode: null };
+        job = { kind: 'h264 encoder', args: [message.output], sink: false, returnCode: null, answered: false, terminated: false };
       }
     }
     if (job) {
       jobs.push(job);
+      jobOf.set(this, job);
       this.addEventListener('message', (event) => {
         const data = event.data;
+        job.answered = true;
         if (job.returnCode !== null || !data || typeof data !== 'object') return;
         if (data.type === 'done') job.returnCode = typeof data.returnCode === 'number' ? data.returnCode : 0;
         else if (data.type === 'failed' || data.type === 'unsupported' || data.type === 'crash') job.returnCode = -1;
       });
     }
     return post.call(this, message, ...rest);
+  };
+  const terminate = Worker.prototype.terminate;
+  Worker.prototype.terminate = function () {
+    const job = jobOf.get(this);
+    if (job) job.terminated = true;
+    return terminate.call(this);
   };
 
   const create = Document.prototype.createElement;
@@ -63,8 +72,20 @@ export interface WatchedJob {
   readonly args: readonly string[];
   /** FFmpeg writes raw frames for the browser's H.264 encoder. */
   readonly sink: boolean;
-  /** null while running; -1 when it failed without one. */
+  /** null while running (or ended without an answer); -1 when it failed without one. */
   readonly returnCode: number | null;
+  /** The worker said something (a log line, progress, its end). */
+  readonly answered: boolean;
+  /** The runner ended the worker. */
+  readonly terminated: boolean;
+}
+
+/**
+ * An attempt ended before it finished: a threaded start that stalled, ended by the runner and
+ * run again on one thread (Firefox, now and then), or a Stop.
+ */
+export function endedEarly(job: WatchedJob): boolean {
+  return job.terminated && job.returnCode === null;
 }
 
 export interface WatchedWork {
@@ -83,11 +104,13 @@ export const TAKE_WORK = `(() => {
 /**
  * The picture encodes of the jobs, in order: "browser h264" for each H.264 file the browser's
  * encoder finished, else the FFmpeg encoder named for a video file's picture ("mpeg4", "libx264",
- * a failed "h264_mediacodec" attempt marked " (failed)"). Stills, copies and probes are no encode.
+ * a failed "h264_mediacodec" attempt marked " (failed)"). Stills, copies and probes are no encode,
+ * nor an attempt the runner ended early (`endedEarly`): the job's next attempt is counted.
  */
 export function videoEncodes(jobs: readonly WatchedJob[]): string[] {
   const found: string[] = [];
   for (const job of jobs) {
+    if (endedEarly(job)) continue;
     const failed = job.returnCode !== 0 ? ' (failed)' : '';
     if (job.kind === 'h264 encoder') {
       found.push('browser h264' + failed);
@@ -103,6 +126,16 @@ export function videoEncodes(jobs: readonly WatchedJob[]): string[] {
     });
   }
   return found;
+}
+
+/**
+ * The video encodes of `work`, once every attempt ended early is matched by one of the `reruns`
+ * the runner noted in the debug log (a stalled threaded start run again on one thread).
+ */
+export function encodesOf(work: WatchedWork, reruns: number): string[] {
+  const early = work.jobs.filter((job) => endedEarly(job) && job.kind === 'h264 encoder');
+  expect(early.length, 'encoder attempts ended early, against the reruns noted').toBe(reruns);
+  return videoEncodes(work.jobs);
 }
 
 export interface PlayerState {
@@ -152,7 +185,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Waits until the app's player has played past 0.5 s and checks it is still moving, with a
- * decoded picture, the sound track when `sound`, and no failure on the page. Answers the state.
+ * decoded picture, a sound track or (`sound` false) none, and no failure on the page. Answers
+ * the state.
  */
 export async function expectPlays(
   read: () => Promise<PlayerState>,
@@ -175,7 +209,7 @@ export async function expectPlays(
   expect(later.paused, `${where}: paused`).toBe(false);
   expect(later.videoWidth, `${where}: a decoded picture`).toBeGreaterThan(0);
   expect(later.videoHeight, `${where}: a decoded picture`).toBeGreaterThan(0);
-  if (sound) expect(later.sound, `${where}: its sound track`).toBe(true);
+  expect(later.sound, `${where}: a sound track`).toBe(sound);
   expect(later.told, `${where}: the page's words`).toBeNull();
   return later;
 }
