@@ -64,6 +64,18 @@ async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
   }
 }
 
+/**
+ * What a crash says: its name and message first, then where. Firefox gives a DOMException an empty
+ * stack, which alone would say nothing.
+ */
+function crashText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const head = `${error.name}: ${error.message}`;
+  return error.stack && !error.stack.startsWith(head)
+    ? `${head}\n${error.stack}`
+    : error.stack || head;
+}
+
 /** Asks whether two workers may hold read-only sync handles on one file at once. */
 export interface SharedReadsQuestion {
   readonly type: 'sharedReads';
@@ -154,7 +166,7 @@ self.onmessage = async (
     await backend?.finish().catch(() => undefined);
     post({
       type: 'crash',
-      message: error instanceof Error ? (error.stack ?? error.message) : String(error),
+      message: crashText(error),
     });
   }
 };

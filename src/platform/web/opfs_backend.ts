@@ -1,7 +1,9 @@
 /**
  * The host backend over OPFS for one job in a dedicated worker. Sync access handles can only be
  * opened asynchronously, so every file the job can touch is opened before the run: inputs
- * read-only (several jobs may read one file), outputs with an exclusive handle.
+ * read-only (several jobs may read one file), outputs with an exclusive handle. A browser that
+ * has no shared read-only handles (Firefox takes every handle exclusively) refuses an input that
+ * another job holds; such an input is read through its File instead, a slice at a time.
  */
 import type { HostBackend, HostStat } from '../wasm/host_fs.js';
 import { concatEntries, jobPaths } from '../wasm/job_paths';
@@ -9,8 +11,54 @@ import { concatEntries, jobPaths } from '../wasm/job_paths';
 type ReadOnlyOptions = { mode: 'read-only' | 'readwrite' };
 type OpenSync = (options?: ReadOnlyOptions) => Promise<FileSystemSyncAccessHandle>;
 
+/** FileReaderSync, which dedicated workers have (the DOM types leave it out). */
+type SyncReader = { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+const SyncReader = (globalThis as { FileReaderSync?: new () => SyncReader }).FileReaderSync;
+
+/** Reads an input that no sync access handle could be had for. */
+class FileInput {
+  private readonly reader: SyncReader;
+
+  constructor(private readonly file: File) {
+    if (!SyncReader) throw new Error('no FileReaderSync here');
+    this.reader = new SyncReader();
+  }
+
+  read(target: Uint8Array, { at }: { at: number }): number {
+    const bytes = this.reader.readAsArrayBuffer(this.file.slice(at, at + target.length));
+    target.set(new Uint8Array(bytes));
+    return bytes.byteLength;
+  }
+
+  getSize(): number {
+    return this.file.size;
+  }
+
+  write(): number {
+    throw Object.assign(new Error(this.file.name), { code: 'EACCES' });
+  }
+
+  truncate(): void {
+    throw Object.assign(new Error(this.file.name), { code: 'EACCES' });
+  }
+
+  flush(): void {}
+
+  close(): void {}
+}
+
+type Handle = Pick<
+  FileSystemSyncAccessHandle,
+  'read' | 'write' | 'getSize' | 'truncate' | 'flush' | 'close'
+>;
+
+/** True for the refusal of a handle on a file that another handle holds. */
+function heldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
 interface OpenFile {
-  readonly handle: FileSystemSyncAccessHandle;
+  readonly handle: Handle;
   readonly writable: boolean;
   /** A file made before the run for a path that did not exist; it counts once FFmpeg opens it. */
   placeholder: boolean;
@@ -91,7 +139,13 @@ export class OpfsJobBackend implements HostBackend {
     const open = (
       handle as unknown as { createSyncAccessHandle: OpenSync }
     ).createSyncAccessHandle.bind(handle);
-    const sync = await open({ mode: output ? 'readwrite' : 'read-only' });
+    let sync: Handle;
+    try {
+      sync = await open({ mode: output ? 'readwrite' : 'read-only' });
+    } catch (error) {
+      if (output || !heldElsewhere(error)) throw error;
+      sync = new FileInput(file);
+    }
     this.files.set(path, {
       handle: sync,
       writable: output,

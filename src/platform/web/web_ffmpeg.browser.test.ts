@@ -79,6 +79,31 @@ describe('the wasm FFmpeg runner in the browser', () => {
     expect(wav.streams).toEqual([expect.objectContaining({ codec_type: 'audio', channels: 1 })]);
   });
 
+  // Firefox takes every sync access handle exclusively, so an input that another job reads is
+  // refused there; here an open writable stream holds the file the same way.
+  it('reads an input that something else holds, and still writes its output', async () => {
+    const made = await runner.execute([
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=3',
+      '/tmp/web/held.wav',
+    ]);
+    expect(made.returnCode, made.logs).toBe(0);
+    const held = await (await opfsFolder('/tmp/web')).getFileHandle('held.wav');
+    const writable = await held.createWritable({ keepExistingData: true });
+    try {
+      const job = await runner.execute(['-y', '-i', '/tmp/web/held.wav', '/tmp/web/from-held.m4a']);
+      expect(job.returnCode, job.logs).toBe(0);
+      const info = (await runner.probe(probeArgs('/tmp/web/from-held.m4a')))
+        .mediaInformation as Info;
+      expect(Number(info.format.duration)).toBeCloseTo(3, 1);
+    } finally {
+      await writable.abort();
+    }
+  });
+
   it('opens the files a concat list names', async () => {
     const tone = await runner.execute([
       '-y',
