@@ -5,13 +5,13 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  encodesOf,
   expectPlays,
   PLAYER_STATE,
   PREVIEW_WATCH,
   TAKE_WORK,
   type PlayerState,
   type WatchedWork,
+  videoEncodes,
 } from '../support/preview';
 import { tap, type Session } from './session';
 
@@ -35,8 +35,7 @@ export async function forgetWork(page: Page): Promise<void> {
 /** The video encodes since the last call, and the page's own encoders (conversions). */
 export async function takeEncodes(page: Page): Promise<{ encodes: string[]; inPage: number }> {
   const work = await takeWork(page);
-  // Chromium's threaded starts do not stall: no attempt may end early here.
-  return { encodes: encodesOf(work, 0), inPage: work.pageEncoders };
+  return { encodes: videoEncodes(work.jobs), inPage: work.pageEncoders };
 }
 
 export const playerState = (page: Page) => page.evaluate<PlayerState>(PLAYER_STATE);

@@ -395,13 +395,13 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     await page.waitForSelector('[aria-label="Words: Hi"]');
     session.faults.check();
 
-    await forgetWork(session);
+    await forgetWork(page);
     const saved = await saveToTavlora(session, () => tap(page, 'Done'));
     expect(saved).toMatch(/\.mp4$/);
     await waitForText(page, 'Saved to your videos.');
     // The mirror step and the trim + words step each encode once, with the browser's own H.264
     // encoder, and saving passes the result through: no conversion.
-    expect(await takeEncodes(session)).toEqual({
+    expect(await takeEncodes(page)).toEqual({
       encodes: ['browser h264', 'browser h264'],
       inPage: 0,
     });
@@ -654,11 +654,11 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     expect((await timelineClock(page))[0]).toBe(paused);
     session.faults.check();
 
-    await forgetWork(session);
+    await forgetWork(page);
     const mp4 = await saveTimeline(session, 'Video with sound (MP4)');
     expect(mp4).toMatch(/\.mp4$/);
     // One encode, by the browser's H.264 encoder; saving passes the export through.
-    expect(await takeEncodes(session)).toEqual({ encodes: ['browser h264'], inPage: 0 });
+    expect(await takeEncodes(page)).toEqual({ encodes: ['browser h264'], inPage: 0 });
     const video = await probeMedia(mp4);
     expect(video.streams.map((s) => [s.type, s.codec]).sort()).toEqual([
       ['audio', 'aac'],
@@ -686,7 +686,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
     const page = await home();
     await tap(page, 'Advanced video editor');
     await waitForText(page, 'Add a video or a sound to start');
-    await forgetWork(session);
+    await forgetWork(page);
     await pickWith(page, 'Add photo', photos);
     await waitForText(page, 'How long does each photo show?');
     // Five seconds each, as the question offers.
@@ -700,7 +700,7 @@ describe.skipIf(!firefoxPath)('the shipped app in Firefox ESR, phone page', () =
       [],
       60_000,
     );
-    expect(await takeEncodes(session)).toEqual({ encodes: ['browser h264'], inPage: 0 });
+    expect(await takeEncodes(page)).toEqual({ encodes: ['browser h264'], inPage: 0 });
 
     await tap(page, 'Edit this layer');
     await tap(page, 'Edit the video (text, captions, crop, trim)\u2026');

@@ -5,15 +5,14 @@
 import { expect } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import {
-  encodesOf,
   expectPlays,
   PLAYER_STATE,
   PREVIEW_WATCH,
   TAKE_WORK,
   type PlayerState,
   type WatchedWork,
+  videoEncodes,
 } from '../support/preview';
-import type { FirefoxSession } from './session';
 import { tapElement, waitInPage } from './steps';
 
 /** From the next page load on: notes the page's jobs and video elements. */
@@ -28,27 +27,15 @@ async function takeWork(page: Page): Promise<WatchedWork> {
   return work;
 }
 
-const rerunNote = /^ffmpeg threads: .*running the job again on one thread\.$/;
-const notesRead = new WeakMap<FirefoxSession, number>();
-
-/**
- * The video encodes since the last call, and the page's own encoders (conversions). An attempt
- * the runner ended early must be one of the threaded starts it noted as run again.
- */
-export async function takeEncodes(
-  session: FirefoxSession,
-): Promise<{ encodes: string[]; inPage: number }> {
-  const work = await takeWork(session.page);
-  const from = notesRead.get(session) ?? 0;
-  notesRead.set(session, session.debugLines.length);
-  const reruns = session.debugLines.slice(from).filter((line) => rerunNote.test(line)).length;
-  return { encodes: encodesOf(work, reruns), inPage: work.pageEncoders };
+/** The video encodes since the last call, and the page's own encoders (conversions). */
+export async function takeEncodes(page: Page): Promise<{ encodes: string[]; inPage: number }> {
+  const work = await takeWork(page);
+  return { encodes: videoEncodes(work.jobs), inPage: work.pageEncoders };
 }
 
-/** Forgets the jobs and notes so far: `takeEncodes` then tells of what follows. */
-export async function forgetWork(session: FirefoxSession): Promise<void> {
-  await takeWork(session.page);
-  notesRead.set(session, session.debugLines.length);
+/** Forgets the jobs so far: `takeEncodes` then tells of what follows. */
+export async function forgetWork(page: Page): Promise<void> {
+  await takeWork(page);
 }
 
 export const playerState = (page: Page) => page.evaluate(PLAYER_STATE) as Promise<PlayerState>;

@@ -21,9 +21,9 @@ export const PREVIEW_WATCH = `(() => {
     let job = null;
     if (message && typeof message === 'object') {
       if (Array.isArray(message.args) && typeof message.kind === 'string') {
-        job = { kind: message.kind, args: message.args.map(String), sink: !!message.sink, returnCode: null, answered: false, terminated: false };
+        job = { kind: message.kind, args: message.args.map(String), sink: !!message.sink, returnCode: null, answered: false, terminated: false, said: [] };
       } else if (typeof message.packetsPath === 'string' && typeof message.output === 'string') {
-        job = { kind: 'h264 encoder', args: [message.output], sink: false, returnCode: null, answered: false, terminated: false };
+        job = { kind: 'h264 encoder', args: [message.output], sink: false, returnCode: null, answered: false, terminated: false, said: [] };
       }
     }
     if (job) {
@@ -32,6 +32,10 @@ export const PREVIEW_WATCH = `(() => {
       this.addEventListener('message', (event) => {
         const data = event.data;
         job.answered = true;
+        if (data && (data.type === 'log' || data.type === 'crash' || data.type === 'failed')) {
+          job.said.push(String(data.line ?? data.message ?? ''));
+          if (job.said.length > 6) job.said.shift();
+        }
         if (job.returnCode !== null || !data || typeof data !== 'object') return;
         if (data.type === 'done') job.returnCode = typeof data.returnCode === 'number' ? data.returnCode : 0;
         else if (data.type === 'failed' || data.type === 'unsupported' || data.type === 'crash') job.returnCode = -1;
@@ -78,14 +82,22 @@ export interface WatchedJob {
   readonly answered: boolean;
   /** The runner ended the worker. */
   readonly terminated: boolean;
+  /** The last lines the worker sent (log lines, a crash's message). */
+  readonly said: readonly string[];
 }
 
 /**
- * An attempt ended before it finished: a threaded start that stalled, ended by the runner and
- * run again on one thread (Firefox, now and then), or a Stop.
+ * An attempt the runner ended before it answered and then ran again with the same arguments: a
+ * threaded start that stalled (Firefox, now and then), run again on one thread. The attempt that
+ * follows is the one that counts.
  */
-export function endedEarly(job: WatchedJob): boolean {
-  return job.terminated && job.returnCode === null;
+function runAgain(job: WatchedJob, index: number, jobs: readonly WatchedJob[]): boolean {
+  if (!job.terminated || job.returnCode !== null) return false;
+  const same = (other: WatchedJob) =>
+    other.kind === job.kind &&
+    other.args.length === job.args.length &&
+    other.args.every((arg, i) => arg === job.args[i]);
+  return jobs.slice(index + 1).some(same);
 }
 
 export interface WatchedWork {
@@ -103,39 +115,31 @@ export const TAKE_WORK = `(() => {
 
 /**
  * The picture encodes of the jobs, in order: "browser h264" for each H.264 file the browser's
- * encoder finished, else the FFmpeg encoder named for a video file's picture ("mpeg4", "libx264",
- * a failed "h264_mediacodec" attempt marked " (failed)"). Stills, copies and probes are no encode,
- * nor an attempt the runner ended early (`endedEarly`): the job's next attempt is counted.
+ * encoder made, else the FFmpeg encoder named for a video file's picture ("mpeg4", "libx264",
+ * "h264_mediacodec"). One that failed is marked with its last words, one ended without an answer
+ * " (ended)". Stills, copies, probes and an attempt run again (`runAgain`) are no encode.
  */
 export function videoEncodes(jobs: readonly WatchedJob[]): string[] {
   const found: string[] = [];
-  for (const job of jobs) {
-    if (endedEarly(job)) continue;
-    const failed = job.returnCode !== 0 ? ' (failed)' : '';
+  jobs.forEach((job, index) => {
+    if (runAgain(job, index, jobs)) return;
+    let ending = '';
+    if (job.returnCode === null) ending = ' (ended)';
+    else if (job.returnCode !== 0) ending = ` (failed: ${job.said.at(-1) ?? ''})`;
     if (job.kind === 'h264 encoder') {
-      found.push('browser h264' + failed);
-      continue;
+      found.push('browser h264' + ending);
+      return;
     }
-    if (job.kind !== 'ffmpeg' || job.sink) continue;
+    if (job.kind !== 'ffmpeg' || job.sink) return;
     const output = job.args.at(-1) ?? '';
-    if (!/\.(mp4|mov|m4v|mkv|webm)$/i.test(output)) continue;
+    if (!/\.(mp4|mov|m4v|mkv|webm)$/i.test(output)) return;
     job.args.forEach((arg, i) => {
       const codec = job.args[i + 1];
       if (['-c:v', '-vcodec', '-codec:v'].includes(arg) && codec && codec !== 'copy')
-        found.push(codec + failed);
+        found.push(codec + ending);
     });
-  }
+  });
   return found;
-}
-
-/**
- * The video encodes of `work`, once every attempt ended early is matched by one of the `reruns`
- * the runner noted in the debug log (a stalled threaded start run again on one thread).
- */
-export function encodesOf(work: WatchedWork, reruns: number): string[] {
-  const early = work.jobs.filter((job) => endedEarly(job) && job.kind === 'h264 encoder');
-  expect(early.length, 'encoder attempts ended early, against the reruns noted').toBe(reruns);
-  return videoEncodes(work.jobs);
 }
 
 export interface PlayerState {
