@@ -87,9 +87,9 @@ export async function playsFromYourFiles(
 ): Promise<void> {
   const row = page.locator(`[data-testid="library-file"][data-name="${name}"]`);
   await tap(page, 'Your files');
+  // It opens playing.
   await row.getByRole('button', { name: 'Play', exact: true }).tap();
-  const viewer = page.getByTestId('library-viewer');
-  await viewer.getByRole('button', { name: 'Play', exact: true }).tap();
+  await page.getByTestId('library-viewer').waitFor();
   await expectPlays(() => playerState(page), `"Your files" playing ${name}`, { sound });
   await goBack(page);
   await row.getByRole('button', { name: 'Edit', exact: true }).tap();

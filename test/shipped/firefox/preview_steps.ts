@@ -126,7 +126,7 @@ export async function playsFromYourFiles(
         ?.readyState ?? 0) >= 1,
     [],
   );
-  await tapOnTop(page, '[data-testid="library-viewer"] [aria-label="Play"]');
+  // It opens playing.
   await expectPlays(() => playerState(page), `"Your files" playing ${name}`, { sound });
   await goBack(page);
   await inRow('Edit');
