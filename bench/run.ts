@@ -21,7 +21,7 @@ import { formatPlayback, playbackBench } from './playback_bench';
 import { laneBench, laneBenchAlone, laneBenchServer } from './lane_bench';
 import { firstVisitBench, formatFirstVisit } from './first_visit_bench';
 import { formatLoupe, loupeBench } from './loupe_bench';
-import { videoSaveBench } from './video_save_bench';
+import { openBuiltSavePage, videoSaveBench } from './video_save_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const nativeRoot = path.resolve('.bench/native');
@@ -142,21 +142,35 @@ const nativeOk: RunArgs = (args) => {
   }
 };
 
-/** The timeline's worked-example export (720p, 10 s) in Chromium against native FFmpeg. */
+interface SavePageApi {
+  ensureFolder(f: string): Promise<void>;
+  run(a: string[]): Promise<{ returnCode: number | null; log: string }>;
+}
+
+/**
+ * The timeline's worked-example export (720p, 10 s, MPEG-4) in Chromium against native FFmpeg, on
+ * the built save page, as users' jobs run.
+ */
 async function timelineExport(page: Page): Promise<void> {
   const folder = '/tmp/bench_export';
+  // The page runs these functions on its own: they name nothing of this file but the type.
   await page.evaluate(
-    (f) =>
-      (
-        window as unknown as { tavloraBench: { ensureFolder(f: string): Promise<void> } }
-      ).tavloraBench.ensureFolder(f),
+    (f) => (window as unknown as { tavloraSave: SavePageApi }).tavloraSave.ensureFolder(f),
     folder,
   );
   installNodePlatform(nativeRoot); // the export bench makes its folder through the platform
   if (hasNative) await makeBenchMedia(nativeOk, folder);
   const figures = await exportBench({
     folder,
-    run: async (args) => (await inBrowser(page, [...args]).catch(() => null))?.returnCode === 0,
+    run: async (args) => {
+      const job = await page
+        .evaluate(
+          (a) => (window as unknown as { tavloraSave: SavePageApi }).tavloraSave.run(a),
+          [...args],
+        )
+        .catch(() => null);
+      return job?.returnCode === 0;
+    },
     runNative: hasNative ? nativeOk : undefined,
   });
   const ratio =
@@ -214,8 +228,15 @@ async function lanes(page: Page): Promise<void> {
 
 /** Benchmarks of the editors, each given the bench page. */
 const extraBenches: ((page: Page) => Promise<void>)[] = [
-  timelineExport,
-  (page) => videoSaveBench(page, hasNative ? nativeRoot : null, runs),
+  async (page) => {
+    const built = await openBuiltSavePage(page.context());
+    try {
+      await timelineExport(built.page);
+      await videoSaveBench(built.page, hasNative ? nativeRoot : null, runs);
+    } finally {
+      await built.close();
+    }
+  },
   waveformPaint,
   wavRead,
   playback,

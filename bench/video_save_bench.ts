@@ -149,10 +149,9 @@ export async function openBuiltSavePage(
   };
 }
 
-export async function videoSaveBench(page: Page, nativeRoot: string | null, runs = 3) {
-  const built = await openBuiltSavePage(page.context());
-  const savePage = built.page;
-  try {
+/** The two saves, on the built save page (`openBuiltSavePage`). */
+export async function videoSaveBench(savePage: Page, nativeRoot: string | null, runs = 3) {
+  {
     await savePage.evaluate(
       (f) => (window as unknown as SaveWindow).tavloraSave.ensureFolder(f),
       folder,
@@ -211,8 +210,6 @@ export async function videoSaveBench(page: Page, nativeRoot: string | null, runs
         ),
       nativeTimeline,
     );
-  } finally {
-    await built.close();
   }
 }
 
@@ -239,7 +236,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         .map((l) => l.toFixed(2))
         .join(' ')}`,
     );
-    await videoSaveBench(page, hasNative ? nativeRoot : null, Number(process.env.BENCH_RUNS ?? 3));
+    const built = await openBuiltSavePage(page.context());
+    try {
+      await videoSaveBench(
+        built.page,
+        hasNative ? nativeRoot : null,
+        Number(process.env.BENCH_RUNS ?? 3),
+      );
+    } finally {
+      await built.close();
+    }
     console.log(
       `\nload average ${os
         .loadavg()
