@@ -61,6 +61,15 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Edit a video, in a %s', (kind) =>
       await page.getByRole('textbox', { name: 'Text' }).fill('Hi');
       await tap(page, 'OK');
       await page.getByRole('button', { name: 'Words: Hi' }).waitFor();
+      // A finger's tap on the words opens them in the text sheet, which stays open.
+      const field = page.getByRole('textbox', { name: 'Text' });
+      await field.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Words: Hi' }).tap();
+      await expect.poll(() => field.inputValue()).toBe('Hi');
+      await page.waitForTimeout(500);
+      expect(await field.inputValue()).toBe('Hi');
+      await tap(page, 'OK');
+      await field.waitFor({ state: 'detached' });
       await forgetWork(page);
       const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
       await page.getByText('Saved to your videos.').waitFor();
