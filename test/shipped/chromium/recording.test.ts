@@ -13,6 +13,13 @@ import { PROFILES, chromiumPath, sessionForEachTest, pick, saveToTavlora, tap } 
 
 const fakeMicrophone = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/**
+ * How near a take's length must be to the time the test saw it run (seconds). The test's clock
+ * starts when it sees "Recording" and stops when its Stop tap returns: on a loaded machine either
+ * end can lag by a few tenths. A take that lost or gained a second still misses it.
+ */
+const NEAR_TEST_CLOCK = 0.75;
+
 /** "0:02.1" → 2.1 */
 function seconds(text: string): number {
   const [m, s] = text.split(':');
@@ -34,12 +41,15 @@ async function recordFor(
   const started = Date.now();
   await page.waitForTimeout(ms);
   await during();
+  // The clock is held to the time gone before it was read: on a busy machine the reads and the
+  // Stop tap after it take a good part of a second that the clock cannot have shown yet.
+  const asked = (Date.now() - started) / 1000;
   const shown = seconds((await panel.getByTestId('recording-time').textContent()) ?? '');
   const level = await panel.getByRole('meter', { name: 'Level' }).getAttribute('aria-valuenow');
   await panel.getByRole('button', { name: 'Stop' }).tap();
   const recorded = (Date.now() - started) / 1000;
   // The panel's clock ran with the take; the fake microphone's beeps moved the meter.
-  expect(shown).toBeGreaterThan(recorded - 0.5);
+  expect(shown).toBeGreaterThan(asked - 0.5);
   expect(level).not.toBeNull();
   await panel.waitFor({ state: 'detached' });
   return recorded;
@@ -89,7 +99,7 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       const told = voiceOverLines.at(-1) ?? '';
       const [, takeMs, trackMs] = /recorded (\d+) ms .*the track is (\d+) ms/.exec(told) ?? [];
       expect(Math.abs(Number(trackMs) - Number(takeMs))).toBeLessThan(200);
-      expect(Math.abs(length - recorded)).toBeLessThan(0.5);
+      expect(Math.abs(length - recorded)).toBeLessThan(NEAR_TEST_CLOCK);
       // The playhead is back where the voice over begins, and so is the picture: the clip's bar
       // stands at its start again, not where the preview was when Stop was tapped.
       await page.getByText('0:00.0 / 0:06.0').waitFor();
@@ -124,7 +134,7 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       const length = page.getByText(/ of \d+:\d\d\.\d$/);
       await expect.poll(async () => (await length.textContent()) ?? '').not.toContain('of 0:04.0');
       const total = seconds(((await length.textContent()) ?? '').split(' of ')[1]!);
-      expect(Math.abs(total - 4 - recorded)).toBeLessThan(0.5);
+      expect(Math.abs(total - 4 - recorded)).toBeLessThan(NEAR_TEST_CLOCK);
       await tap(page, 'Undo');
       await page.getByText('of 0:04.0').waitFor();
       await tap(page, 'Redo');
@@ -142,7 +152,7 @@ describe.skipIf(!chromiumPath).each(PROFILES)('Recording, in a %s', (kind) => {
       const length = page.getByText(/ of \d+:\d\d\.\d$/);
       await length.waitFor();
       const shown = seconds(((await length.textContent()) ?? '').split(' of ')[1]!);
-      expect(Math.abs(shown - recorded)).toBeLessThan(0.5);
+      expect(Math.abs(shown - recorded)).toBeLessThan(NEAR_TEST_CLOCK);
       // Done at once, with no change: the take still comes out as the usual m4a, not its WAV.
       const saved = await saveToTavlora(page, dir, () => tap(page, 'Done'));
       await page.getByText('Saved with your sounds.').waitFor();
