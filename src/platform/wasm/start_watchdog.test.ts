@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FFmpegJob } from '../ffmpeg_runner';
-import { watchedJobWorker, type JobAttempt, type WatchdogTimers } from './start_watchdog';
+import {
+  THREADED_SILENCE_MS,
+  watchedJobWorker,
+  type JobAttempt,
+  type WatchdogTimers,
+} from './start_watchdog';
 import { WorkerFFmpegRunner, type WorkerMessage } from './worker_runner';
 
 /** Timers that move only when the test says so; promises settle before and after each step. */
@@ -132,6 +137,45 @@ describe('the threaded start watchdog', () => {
     await clock.advance(0);
     expect(job.finished()?.returnCode).toBe(0);
     expect(notes).toEqual([]);
+  });
+
+  it('ends a start that beat and then froze after the silence, not the whole margin', async () => {
+    const { runner, clock, attempts, notes } = watchedRunner();
+    run(runner, ['-i', 'in.mp4', 'out.mp4']);
+    const first = attempts[0]!.fake;
+    for (let t = 0; t < 1000; t += 250) {
+      await clock.advance(250);
+      first.send({ type: 'alive' });
+    }
+    await clock.advance(THREADED_SILENCE_MS - 1);
+    expect(first.state.terminated).toBe(false);
+    await clock.advance(1);
+    expect(first.state.terminated).toBe(true);
+    first.free();
+    await clock.advance(0);
+    expect(attempts.map((a) => a.threads)).toEqual([
+      'allowed -i in.mp4 out.mp4',
+      'single -i in.mp4 out.mp4',
+    ]);
+    expect(notes).toEqual([
+      `The threaded FFmpeg went silent for ${THREADED_SILENCE_MS / 1000} s while starting; running the job again on one thread.`,
+    ]);
+  });
+
+  it('lets a start that keeps beating run to the margin, and never passes beats on', async () => {
+    const { runner, clock, attempts } = watchedRunner();
+    const job = run(runner, ['-i', 'in.mp4', 'out.mp4']);
+    const first = attempts[0]!.fake;
+    for (let t = 0; t < margin - 500; t += 500) {
+      await clock.advance(500);
+      first.send({ type: 'alive' });
+    }
+    expect(first.state.terminated).toBe(false);
+    first.send({ type: 'started' });
+    first.send({ type: 'done', returnCode: 0 });
+    await clock.advance(0);
+    expect(job.finished()).toMatchObject({ returnCode: 0, logs: '' });
+    expect(clock.pending.size).toBe(0);
   });
 
   it('starts the later jobs of a page on one thread once a threaded start stalled', async () => {

@@ -16,6 +16,13 @@ import type { JobWorker, WorkerMessage } from './worker_runner';
  */
 export const THREADED_START_MARGIN_MS = 8000;
 
+/**
+ * A threaded start beats every quarter second while it makes its pool; the longest gap is the
+ * pool's 32 worker constructions in one go, well under a second even on a slow phone. A start
+ * that beat and then went silent this long has frozen.
+ */
+export const THREADED_SILENCE_MS = 2500;
+
 export interface WatchdogTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -36,6 +43,8 @@ export interface ThreadedStartMemory {
 
 export interface WatchdogOptions {
   readonly marginMs: number;
+  /** After a beat, how long the start may stay silent; default THREADED_SILENCE_MS. */
+  readonly silenceMs?: number;
   readonly timers: WatchdogTimers;
   /** Told once when a stalled threaded start is ended and the job runs again on one thread. */
   readonly onRerun?: (note: string) => void;
@@ -54,18 +63,35 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
   const endListeners: ((reason: string) => void)[] = [];
   let ended = false;
   let heard = false;
+  const silenceMs = options.silenceMs ?? THREADED_SILENCE_MS;
   let timer: unknown = null;
+  let silence: unknown = null;
   let current: JobAttempt;
 
   const disarm = () => {
     if (timer !== null) timers.clearTimeout(timer);
+    if (silence !== null) timers.clearTimeout(silence);
     timer = null;
+    silence = null;
   };
 
   const wire = (attempt: JobAttempt) => {
     current = attempt;
     attempt.onMessage((message) => {
       if (attempt !== current) return;
+      if (message.type === 'alive') {
+        // Watched only once the threaded start is (the first attempt's margin is running).
+        if (timer === null || heard) return;
+        if (silence !== null) timers.clearTimeout(silence);
+        silence = timers.setTimeout(() => {
+          silence = null;
+          if (!heard && !ended && attempt === current) {
+            disarm();
+            void rerun(attempt, `went silent for ${silenceMs / 1000} s while starting`);
+          }
+        }, silenceMs);
+        return;
+      }
       heard = true;
       disarm();
       messageListener(message);
@@ -77,10 +103,8 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
     });
   };
 
-  const rerun = async (stalled: JobAttempt) => {
-    const note =
-      `The threaded FFmpeg did not start within ${marginMs / 1000} s; ` +
-      'running the job again on one thread.';
+  const rerun = async (stalled: JobAttempt, how = `did not start within ${marginMs / 1000} s`) => {
+    const note = `The threaded FFmpeg ${how}; running the job again on one thread.`;
     if (options.memory) options.memory.stalled = true;
     options.onRerun?.(note);
     messageListener({ type: 'log', stream: 'stderr', line: note });

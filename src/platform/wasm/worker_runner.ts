@@ -9,6 +9,8 @@ export type JobKind = 'ffmpeg' | 'ffprobe';
 export type WorkerMessage =
   /** The job's core is loaded (for the threaded one: its thread pool is made). */
   | { type: 'started' }
+  /** Beats while the threaded core makes its pool: the worker's thread has not frozen. */
+  | { type: 'alive' }
   | { type: 'log'; stream: 'stdout' | 'stderr'; line: string }
   | { type: 'time'; timeMs: number }
   | { type: 'done'; returnCode: number; memory?: JobMemory }

@@ -38,6 +38,7 @@ export interface FrameSinkRequest {
 }
 
 const post = (message: WorkerMessage) => self.postMessage(message);
+const ALIVE_EVERY_MS = 250;
 const log = (line: string) => post({ type: 'log', stream: 'stderr', line });
 
 /**
@@ -45,6 +46,8 @@ const log = (line: string) => post({ type: 'log', stream: 'stderr', line });
  * files missing offline, or no room for its shared memory); the job then runs on one thread.
  */
 async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
+  // A thread frozen inside `new Worker()` stops beating; the page then need not wait its margin.
+  const beat = setInterval(() => post({ type: 'alive' }), ALIVE_EVERY_MS);
   try {
     const { default: createCore } = (await import(/* @vite-ignore */ threaded.coreUrl)) as {
       default: (overrides: object) => Promise<unknown>;
@@ -61,6 +64,8 @@ async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
   } catch (error) {
     log(`The threaded FFmpeg could not start (${String(error)}); running on one thread.`);
     return null;
+  } finally {
+    clearInterval(beat);
   }
 }
 

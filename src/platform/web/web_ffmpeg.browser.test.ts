@@ -323,6 +323,30 @@ describe('the wasm FFmpeg runner in the browser', () => {
       await expect(opfsFile('/tmp/web', 'endless.mp4')).rejects.toThrow();
     });
 
+    it('reruns a start that beat and then froze well before the margin', async () => {
+      // A core that loads for a while (the worker beats) and then freezes its thread for good.
+      const freezing = URL.createObjectURL(
+        new Blob(['await new Promise((r) => setTimeout(r, 1000)); for (;;) {}'], {
+          type: 'text/javascript',
+        }),
+      );
+      const stalling = new WebFFmpegRunner({
+        threadedStartMarginMs: 60_000,
+        threadedCoreUrls: { ...threadedCoreUrls, core: freezing },
+      });
+      const began = performance.now();
+      const job = await stalling.execute([
+        ...['-y', '-i', '/tmp/web/hd.mp4', '-vf', 'hflip', '-c:v', 'mpeg4'],
+        '/tmp/web/frozen.mp4',
+      ]);
+      expect(job.returnCode, job.logs).toBe(0);
+      expect(job.logs.split('\n')[0]).toBe(
+        'The threaded FFmpeg went silent for 2.5 s while starting; running the job again on one thread.',
+      );
+      expect(performance.now() - began).toBeLessThan(30_000);
+      URL.revokeObjectURL(freezing);
+    });
+
     it('runs a job whose threaded start stalls again on one thread, and says so', async () => {
       // A core whose start never returns: the worker's thread spins, as when making the pool hangs.
       const hanging = URL.createObjectURL(new Blob(['for (;;) {}'], { type: 'text/javascript' }));

@@ -21,12 +21,12 @@ export const PHONE = {
 const INFORMATIONAL: readonly RegExp[] = [
   // The photo editor says what it rendered and how it closed.
   /^photo editor: (rendered \d+ bytes|closed( with \d+ bytes)?)$/,
-  // A threaded start that stalled (Firefox, now and then) was ended and run on one thread.
+  // A threaded start that stalled (Firefox under WebDriver BiDi) was ended and run on one thread.
   // A voice over tells how long it was recorded and how long its track came out.
   // The start-up sweep tells what it removed.
   /^storage: swept \d+ entries, \d+ bytes$/,
   /^voice over: recorded \d+ ms \([^)]*\), the track is \d+ ms$/,
-  /^ffmpeg threads: The threaded FFmpeg did not start within \d+ s; running the job again on one thread\.$/,
+  /^ffmpeg threads: The threaded FFmpeg (did not start within \d+ s|went silent for [\d.]+ s while starting); running the job again on one thread\.$/,
 ];
 
 /**
