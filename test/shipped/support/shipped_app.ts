@@ -41,13 +41,6 @@ const ENCODER_FALLBACK: readonly RegExp[] = [
 ];
 
 /**
- * Unfinished: the browser runner does not yet carry out the "h264_mediacodec" attempt with the
- * browser's own encoder, so every browser takes the fallback today. Once it does, this turns true
- * and the fallback lines fail a flow wherever the browser has an H.264 encoder.
- */
-const RUNNER_ENCODES_WITH_WEBCODECS = true;
-
-/**
  * Collects what fails a flow: page errors, console errors and debug-log failures. Each driver
  * (Playwright, Puppeteer) feeds it from its own events.
  */
@@ -78,7 +71,8 @@ export class PageFaults {
   isFailure(line: string): boolean {
     if (INFORMATIONAL.some((pattern) => pattern.test(line))) return false;
     if (ENCODER_FALLBACK.some((pattern) => pattern.test(line))) {
-      return RUNNER_ENCODES_WITH_WEBCODECS && this.browserHasH264Encoder;
+      // The runner hands the attempt to the browser's encoder wherever there is one.
+      return this.browserHasH264Encoder;
     }
     return true;
   }
