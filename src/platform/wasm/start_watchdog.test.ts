@@ -27,7 +27,8 @@ function manualClock() {
     await settle();
     now += ms;
     for (const [handle, timer] of [...pending]) {
-      if (timer.at > now) continue;
+      // One that an earlier callback of this step cleared does not fire.
+      if (timer.at > now || !pending.has(handle)) continue;
       pending.delete(handle);
       timer.callback();
     }
@@ -90,8 +91,14 @@ describe('the threaded start watchdog', () => {
   it('ends a threaded job that said nothing within the margin and runs it again on one thread', async () => {
     const { runner, clock, attempts, notes } = watchedRunner();
     const job = run(runner, ['-i', 'in.mp4', 'out.mp4']);
-    await clock.advance(margin - 1);
+    // It beats all the while (its thread runs), yet the pool never comes up.
+    for (let t = 0; t < margin - 1000; t += 1000) {
+      await clock.advance(1000);
+      attempts[0]!.fake.send({ type: 'alive' });
+    }
+    await clock.advance(999);
     expect(attempts).toHaveLength(1);
+    expect(attempts[0]!.fake.state.terminated).toBe(false);
 
     await clock.advance(1);
     const [stalled] = attempts;
@@ -127,7 +134,10 @@ describe('the threaded start watchdog', () => {
   ])('leaves a threaded job alone once %s', async (_what, message) => {
     const { runner, clock, attempts, notes } = watchedRunner();
     const job = run(runner, ['-i', 'in.mp4', 'out.mp4']);
-    await clock.advance(margin / 2);
+    for (let t = 0; t < margin / 2; t += 1000) {
+      await clock.advance(1000);
+      attempts[0]!.fake.send({ type: 'alive' });
+    }
     attempts[0]!.fake.send(message);
     await clock.advance(10 * margin);
     expect(attempts).toHaveLength(1);
@@ -139,11 +149,14 @@ describe('the threaded start watchdog', () => {
     expect(notes).toEqual([]);
   });
 
-  it('ends a start that beat and then froze after the silence, not the whole margin', async () => {
+  it.each([
+    ['beat and then froze', 4],
+    ['never beat', 0],
+  ])('ends a start that %s after the silence, not the whole margin', async (_what, beats) => {
     const { runner, clock, attempts, notes } = watchedRunner();
     run(runner, ['-i', 'in.mp4', 'out.mp4']);
     const first = attempts[0]!.fake;
-    for (let t = 0; t < 1000; t += 250) {
+    for (let t = 0; t < beats * 250; t += 250) {
       await clock.advance(250);
       first.send({ type: 'alive' });
     }
@@ -182,7 +195,7 @@ describe('the threaded start watchdog', () => {
     const memory = { stalled: false };
     const { runner, clock, attempts } = watchedRunner(true, memory);
     const first = run(runner, ['-i', 'a.mp4', 'a-out.mp4']);
-    await clock.advance(margin / 2);
+    await clock.advance(1000);
     attempts[0]!.fake.send({ type: 'started' });
     attempts[0]!.fake.send({ type: 'done', returnCode: 0 });
     await clock.advance(0);

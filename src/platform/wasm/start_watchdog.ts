@@ -17,9 +17,9 @@ import type { JobWorker, WorkerMessage } from './worker_runner';
 export const THREADED_START_MARGIN_MS = 8000;
 
 /**
- * A threaded start beats every quarter second while it makes its pool; the longest gap is the
- * pool's 32 worker constructions in one go, well under a second even on a slow phone. A start
- * that beat and then went silent this long has frozen.
+ * A threaded start beats as soon as its worker takes the job and every quarter second while it
+ * makes its pool; the longest gap is the pool's 32 worker constructions in one go, well under a
+ * second even on a slow phone. A start silent this long has frozen.
  */
 export const THREADED_SILENCE_MS = 2500;
 
@@ -63,6 +63,8 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
   const endListeners: ((reason: string) => void)[] = [];
   let ended = false;
   let heard = false;
+  /** A job is run again once at most. */
+  let rerunning = false;
   const silenceMs = options.silenceMs ?? THREADED_SILENCE_MS;
   let timer: unknown = null;
   let silence: unknown = null;
@@ -75,21 +77,23 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
     silence = null;
   };
 
+  const armSilence = (attempt: JobAttempt) => {
+    if (silence !== null) timers.clearTimeout(silence);
+    silence = timers.setTimeout(() => {
+      silence = null;
+      if (heard || ended || attempt !== current) return;
+      disarm();
+      void rerun(attempt, `went silent for ${silenceMs / 1000} s while starting`);
+    }, silenceMs);
+  };
+
   const wire = (attempt: JobAttempt) => {
     current = attempt;
     attempt.onMessage((message) => {
       if (attempt !== current) return;
       if (message.type === 'alive') {
-        // Watched only once the threaded start is (the first attempt's margin is running).
-        if (timer === null || heard) return;
-        if (silence !== null) timers.clearTimeout(silence);
-        silence = timers.setTimeout(() => {
-          silence = null;
-          if (!heard && !ended && attempt === current) {
-            disarm();
-            void rerun(attempt, `went silent for ${silenceMs / 1000} s while starting`);
-          }
-        }, silenceMs);
+        // Watched only while the threaded start is (the first attempt's margin is running).
+        if (timer !== null && !heard) armSilence(attempt);
         return;
       }
       heard = true;
@@ -104,6 +108,8 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
   };
 
   const rerun = async (stalled: JobAttempt, how = `did not start within ${marginMs / 1000} s`) => {
+    if (rerunning) return;
+    rerunning = true;
     const note = `The threaded FFmpeg ${how}; running the job again on one thread.`;
     if (options.memory) options.memory.stalled = true;
     options.onRerun?.(note);
@@ -122,8 +128,13 @@ export function watchedJobWorker(start: StartAttempt, options: WatchdogOptions):
       if (!threaded || heard || ended || first !== current) return;
       timer = timers.setTimeout(() => {
         timer = null;
-        if (!heard && !ended && first === current) void rerun(first);
+        if (!heard && !ended && first === current) {
+          disarm();
+          void rerun(first);
+        }
       }, marginMs);
+      // Its first beat comes as soon as the worker takes the job.
+      armSilence(first);
     },
     () => undefined,
   );

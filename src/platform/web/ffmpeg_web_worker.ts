@@ -47,6 +47,7 @@ const log = (line: string) => post({ type: 'log', stream: 'stderr', line });
  */
 async function startThreaded(threaded: ThreadedCore): Promise<unknown> {
   // A thread frozen inside `new Worker()` stops beating; the page then need not wait its margin.
+  post({ type: 'alive' });
   const beat = setInterval(() => post({ type: 'alive' }), ALIVE_EVERY_MS);
   try {
     const { default: createCore } = (await import(/* @vite-ignore */ threaded.coreUrl)) as {
