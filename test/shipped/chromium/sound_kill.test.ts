@@ -107,6 +107,12 @@ describe.skipIf(!chromiumPath)('the browser killed as an edit shows its result',
         }, want);
         const putInSilence = page.getByRole('button', { name: 'Put in silence', exact: true });
         if (!(await putInSilence.isVisible())) await tap(page, 'Edit');
+        // The card's body slides open, clipped while it grows: a tap that lands before it has
+        // opened may meet the clip instead of the button.
+        await page
+          .locator('.MuiCollapse-entered')
+          .getByRole('button', { name: 'Put in silence', exact: true })
+          .waitFor();
         await tap(page, 'Put in silence');
         await tap(page, 'Apply');
         await killed;
