@@ -38,8 +38,17 @@ function rowOrder(page: Page, names: string[]): Promise<void> {
 /** Taps the button named `label` in the row of `name`. */
 async function tapInRow(page: Page, name: string, label: string): Promise<void> {
   const selector = `[data-testid="library-file"][data-name="${name}"] [aria-label="${label}"]`;
-  await waitInPage(page, selector, (s: string) => document.querySelector(s) !== null, [selector]);
-  await tapElement(page, (await page.$(selector))!);
+  // The list draws its rows again after a change (a rename, a tooltip's button): a row's button
+  // found just before that is gone, so it is looked up again.
+  for (let attempt = 0; ; attempt++) {
+    await waitInPage(page, selector, (s: string) => document.querySelector(s) !== null, [selector]);
+    try {
+      await tapElement(page, (await page.$(selector))!);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !/detached/i.test(String(error))) throw error;
+    }
+  }
 }
 
 describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {
