@@ -18,7 +18,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
+import { TavloSlider } from '../ui_kit/tavlo_slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import Equalizer from '@mui/icons-material/Equalizer';
@@ -506,29 +506,17 @@ function SettingSlider({
   onChange: (value: number) => void;
   onCommit: () => void;
 }) {
-  // The bubble shows while the thumb is dragged only: a lifted finger leaves the thumb "hovered",
-  // and the bubble would stay over the row above.
-  const [dragging, setDragging] = useState(false);
   return (
-    <Slider
+    <TavloSlider
       aria-label={label}
       value={value}
       min={range.min}
       max={range.max}
       step={(range.max - range.min) / range.divisions}
-      valueLabelDisplay="auto"
       valueLabelFormat={format}
-      // Hidden rather than switched off: switching remounts the thumb, which loses its focus.
-      sx={dragging ? undefined : { '& .MuiSlider-valueLabel': { display: 'none' } }}
       disabled={disabled}
-      onChange={(_event, next) => {
-        setDragging(true);
-        onChange(snapToStep(next, range));
-      }}
-      onChangeCommitted={() => {
-        setDragging(false);
-        onCommit();
-      }}
+      onChange={(_event, next) => onChange(snapToStep(next, range))}
+      onChangeCommitted={() => onCommit()}
     />
   );
 }

@@ -9,6 +9,16 @@ import { useState } from 'react';
 
 const hiddenBubble: SxProps<Theme> = { '& .MuiSlider-valueLabel': { display: 'none' } };
 
+/**
+ * The styles of a slider whose bubble shows only while `moving`, for sliders that keep their own
+ * moving state (a range slider). Hidden rather than switched off: switching remounts the thumbs,
+ * which lose their focus.
+ */
+export function bubbleWhileMoving(moving: boolean, sx?: SxProps<Theme>): SxProps<Theme> {
+  if (moving) return sx ?? {};
+  return [hiddenBubble, ...(sx === undefined ? [] : [sx as object])];
+}
+
 export interface TavloSliderProps extends Omit<
   SliderProps,
   'value' | 'defaultValue' | 'onChange' | 'onChangeCommitted' | 'sx'
@@ -25,8 +35,7 @@ export function TavloSlider({ onChange, onChangeCommitted, sx, ...rest }: TavloS
     <Slider
       valueLabelDisplay="auto"
       {...rest}
-      // Hidden rather than switched off: switching remounts the thumb, which loses its focus.
-      sx={moving ? sx : [hiddenBubble, ...(sx === undefined ? [] : [sx as object])]}
+      sx={bubbleWhileMoving(moving, sx)}
       onChange={(event, value) => {
         setMoving(true);
         if (typeof value === 'number') onChange?.(event, value);

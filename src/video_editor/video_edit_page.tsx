@@ -28,6 +28,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
+import { bubbleWhileMoving } from '../ui_kit/tavlo_slider';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { burnCaptions } from '../ffmpeg/caption_burn';
@@ -467,12 +468,7 @@ function TrimRow({ session, edit, lengthMs, disabled }: TrimRowProps) {
           setDragging(false);
           session.trimDone(range[0]!, range[1]!);
         }}
-        // Hidden rather than switched off: switching remounts the thumbs, which lose their focus.
-        sx={{
-          mx: 1,
-          width: 'calc(100% - 16px)',
-          ...(dragging ? {} : { '& .MuiSlider-valueLabel': { display: 'none' } }),
-        }}
+        sx={bubbleWhileMoving(dragging, { mx: 1, width: 'calc(100% - 16px)' })}
       />
     </Box>
   );
