@@ -12,7 +12,7 @@ import {
   waitForDownload,
   type FirefoxSession,
 } from './session';
-import { tap, tapElement, typeText, waitForText, waitInPage, waitWithoutText } from './steps';
+import { tap, tapSelector, typeText, waitForText, waitInPage, waitWithoutText } from './steps';
 
 async function plant(page: Page, appPath: string, bytes: Buffer): Promise<void> {
   await page.evaluate(call(PLANT_FILE, appPath, bytes.toString('base64')));
@@ -38,17 +38,7 @@ function rowOrder(page: Page, names: string[]): Promise<void> {
 /** Taps the button named `label` in the row of `name`. */
 async function tapInRow(page: Page, name: string, label: string): Promise<void> {
   const selector = `[data-testid="library-file"][data-name="${name}"] [aria-label="${label}"]`;
-  // The list draws its rows again after a change (a rename, a tooltip's button): a row's button
-  // found just before that is gone, so it is looked up again.
-  for (let attempt = 0; ; attempt++) {
-    await waitInPage(page, selector, (s: string) => document.querySelector(s) !== null, [selector]);
-    try {
-      await tapElement(page, (await page.$(selector))!);
-      return;
-    } catch (error) {
-      if (attempt >= 5 || !/detached/i.test(String(error))) throw error;
-    }
-  }
+  await tapSelector(page, selector);
 }
 
 describe.skipIf(!firefoxPath)('Your files in Firefox ESR, phone page', () => {

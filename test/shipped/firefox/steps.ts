@@ -171,12 +171,23 @@ export async function dragElementTo(
 
 /** Types into the focused field, as the phone's keyboard would. */
 export async function typeText(page: Page, selector: string, text: string): Promise<void> {
-  await waitInPage(
-    page,
-    `the field ${selector}`,
-    (wanted: string) => document.querySelector(wanted) !== null,
-    [selector],
-  );
-  await tapElement(page, (await page.$(selector))!);
+  await tapSelector(page, selector);
   await page.keyboard.type(text);
+}
+
+/**
+ * A finger tap on the element `selector` finds. The page may draw it anew between finding and
+ * tapping it (a list after a rename, a button whose tooltip starts over); a detached element was
+ * never tapped, so it is looked up again.
+ */
+export async function tapSelector(page: Page, selector: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await waitInPage(page, selector, (s: string) => document.querySelector(s) !== null, [selector]);
+    try {
+      await tapElement(page, (await page.$(selector))!);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !/detached/i.test(String(error))) throw error;
+    }
+  }
 }
