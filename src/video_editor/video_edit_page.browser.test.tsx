@@ -203,9 +203,10 @@ describe('VideoEditPage', () => {
   }, 120_000);
 
   it('Done shows each step rising with the time left; Stop leaves the editor and its files as they were, and so does Back', async () => {
-    // Large frames, so re-encoding the mirrored picture takes a few seconds.
+    // Large frames and enough of them that re-encoding the mirrored picture takes a few seconds,
+    // even with the browser's own encoder on an idle machine.
     const big = '/tmp/video-edit-test/big.mp4';
-    await makeClip(big, 4, '1280x720');
+    await makeClip(big, 12, '1280x720');
     await MediaDrafts.instance.remove(videoDraftKind, big);
     let closedWith: string | undefined | null = null;
     const filtering: Promise<string>[] = [];
@@ -217,7 +218,7 @@ describe('VideoEditPage', () => {
         },
       },
     }).then((result) => (closedWith = result));
-    await waitFor(() => text('trim-text') === '0:00.0 – 0:04.0', 'the editor');
+    await waitFor(() => text('trim-text') === '0:00.0 – 0:12.0', 'the editor');
     await page.getByRole('button', { name: 'Mirror', exact: true }).click();
     await waitFor(() => document.body.textContent.includes('Mirror the video'), 'the dialog');
     await page.getByRole('button', { name: 'Selfie (left to right)' }).click();
@@ -234,7 +235,8 @@ describe('VideoEditPage', () => {
     await waitFor(() => {
       const now = Number(bar()?.getAttribute('aria-valuenow') ?? 0);
       if (now > (values.at(-1) ?? 0)) values.push(now);
-      return text('time-left') !== '';
+      // A fast encoder shows the time left after its first report: watch one more rise too.
+      return text('time-left') !== '' && (values.length >= 2 || now >= 100);
     }, 'the time left');
     expect(text('busy-label')).toBe('Changing the picture…');
     expect(values.length).toBeGreaterThanOrEqual(2);
